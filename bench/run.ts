@@ -32,7 +32,8 @@ function exportBundles(): Record<string, number> {
     PAVODA_TOKEN_SIGNING_KEY: process.env.PAVODA_TOKEN_SIGNING_KEY ?? 'ab'.repeat(32),
     PAVODA_PLAY_STORE_LINK: process.env.PAVODA_PLAY_STORE_LINK ?? 'https://play.example.test/p',
     PAVODA_APP_STORE_LINK: process.env.PAVODA_APP_STORE_LINK ?? 'https://apps.example.test/p',
-    PAVODA_APP_GALLERY_LINK: process.env.PAVODA_APP_GALLERY_LINK ?? 'https://gallery.example.test/p',
+    PAVODA_APP_GALLERY_LINK:
+      process.env.PAVODA_APP_GALLERY_LINK ?? 'https://gallery.example.test/p',
   };
   try {
     execFileSync(
@@ -48,7 +49,9 @@ function exportBundles(): Record<string, number> {
 
 async function main(): Promise<void> {
   const token = await benchToken();
-  console.log(`entry token build: median ${token.medianMicros.toFixed(1)} µs over ${token.runs} runs`);
+  console.log(
+    `entry token build: median ${token.medianMicros.toFixed(1)} µs over ${token.runs} runs`,
+  );
   if (process.argv.includes('--no-bundles')) return;
   const sizes = exportBundles();
   for (const [platform, bytes] of Object.entries(sizes)) {

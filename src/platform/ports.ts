@@ -73,11 +73,7 @@ export interface Permissions {
 }
 
 export type LocationPermission =
-  | 'denied'
-  | 'deniedForever'
-  | 'whileInUse'
-  | 'always'
-  | 'undetermined';
+  'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'undetermined';
 
 export interface Position {
   latitude: number;
@@ -109,13 +105,7 @@ export interface Preferences {
 }
 
 export type ConnectionType =
-  | 'wifi'
-  | 'mobile'
-  | 'ethernet'
-  | 'vpn'
-  | 'bluetooth'
-  | 'other'
-  | 'none';
+  'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
 
 export interface Connectivity {
   currentType(): Promise<ConnectionType>;
