@@ -9,6 +9,7 @@ import type {
   WebPane,
 } from '../platform/ports';
 import { computeLayout, type LayoutResult } from './layout';
+import { started } from './started';
 import { handleBack } from './backAction';
 import { handleLoadError, _loadError } from './loadError';
 import { _getDeviceId } from '../identity/deviceId';
@@ -26,10 +27,7 @@ import {
 import { handleNavigationRequest, type NavigationDecision } from '../tracking/navigationHandler';
 import { _sendGps, _handleLocationPermission, type GpsAction } from '../tracking/gpsTracker';
 
-/** Runs a started routine whose promise nobody waits for: a failure stops it, nothing more. */
-export function started(promise: Promise<unknown>): void {
-  promise.catch(() => undefined);
-}
+export { started };
 
 /**
  * The home screen's state record: created once per process, owns everything long-lived.
@@ -47,7 +45,7 @@ export class _MyHomePageState {
   wakeLockHeld = false;
   /** Captured at every layout; handlers created by a layout keep that layout's values. */
   screenMetrics: ScreenMetrics = { width: 0, height: 0 };
-  /** Shared look-up of the device identifier while one is under way. */
+  /** The device identifier look-up every caller shares; cleared again when it fails. */
   deviceIdLookup: Promise<string> | undefined;
   private firstShown = false;
 
@@ -82,7 +80,7 @@ export class _MyHomePageState {
     const { screen, platform } = this.ports;
     const result = computeLayout(screen.size(), screen.isLandscape(), platform);
     this.screenMetrics = result.metrics;
-    if (platform === 'ios') this.osName = 'iOS';
+    if (result.osName !== null) this.osName = result.osName;
     screen.setAllowedOrientations(result.orientations);
     return result;
   }
@@ -138,7 +136,8 @@ export class _MyHomePageState {
     return _model(this);
   }
 
-  entryPost(width: number, height: number): Promise<void> {
+  /** Resolves to true once the post is issued; rejects when it could not be. */
+  entryPost(width: number, height: number): Promise<true> {
     return entryPost(this, width, height);
   }
 

@@ -1,0 +1,25 @@
+import { decodeBody } from '../core/decodeBody';
+import { asInt, asObject, asText, member, readJson } from '../core/jsonReader';
+import type { _MyHomePageState } from '../home/homeState';
+import { APP_BUILD } from '../identity/appVersion';
+import { maintenanceDialog, updateDialog } from './dialogs';
+
+/**
+ * Reads the service's configuration once per start: a newer published build forces the
+ * update dialog, maintenance mode shows the service's message. A document of the wrong shape
+ * rejects like any other failure, and the starter ignores it: no dialog.
+ */
+export async function runConfigCheck(state: _MyHomePageState): Promise<void> {
+  const { http, settings, dialogs } = state.ports;
+  const response = await http.get(`${settings.serviceOrigin}/webapp/config.json`);
+  if (response.status !== 200) return;
+  const document = readJson(decodeBody(response.contentType, response.body));
+  asObject(document);
+
+  if (asInt(member(document, 'mobile_app_version')) > APP_BUILD) {
+    dialogs.show(updateDialog(state));
+    return;
+  }
+  if (asInt(member(document, 'maintenance_mode')) !== 1) return;
+  dialogs.show(maintenanceDialog(state, asText(member(document, 'maintenance_msg'))));
+}

@@ -1,0 +1,22 @@
+import type { _MyHomePageState } from './homeState';
+
+/** Pages from which the back action leaves the app; "assets" matches the packaged pages. */
+const LEAVING_MARKS = ['/webapp/home', '/account/reauth', 'assets'] as const;
+
+/** The system back action: true lets it leave the screen, false consumes it. */
+export async function handleBack(state: _MyHomePageState): Promise<boolean> {
+  const pane = state.webView;
+  const { dialogs } = state.ports;
+  if (pane === undefined || dialogs.isShowing()) return false;
+  let url: string | null;
+  try {
+    url = await pane.currentUrl();
+  } catch {
+    return false;
+  }
+  if (url !== null && LEAVING_MARKS.some((mark) => url.includes(mark))) return true;
+  // A blocking dialog may have come up while the URL was asked for.
+  if (dialogs.isShowing()) return false;
+  pane.historyBack();
+  return false;
+}

@@ -1,0 +1,12 @@
+import { encodeUtf8 } from '../core/charset';
+import type { AppSettings } from '../platform/ports';
+
+/** The page that takes the entry token and answers with the web application. */
+export function entryPageUrl(settings: AppSettings): string {
+  return `${settings.serviceOrigin}/webapp/pavoda`;
+}
+
+/** The form body of the entry post; a token's characters are all URL-safe, so no escaping. */
+export function entryRequestBody(token: string): Uint8Array {
+  return encodeUtf8(`token=${token}`);
+}
