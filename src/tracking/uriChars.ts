@@ -1,0 +1,43 @@
+// Character classes of URI syntax (RFC 3986 section 2) and percent-encoding of the rest.
+
+const ALPHA_DIGIT = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export const UNRESERVED = new Set(`${ALPHA_DIGIT}-._~`);
+export const SUB_DELIMS = new Set("!$&'()*+,;=");
+
+/** Characters that may stand in a path segment (pchar) besides percent-escapes. */
+export const PCHAR = new Set([...UNRESERVED, ...SUB_DELIMS, ':', '@']);
+
+const HEX = '0123456789ABCDEF';
+
+export function isHexDigit(c: string | undefined): boolean {
+  return c !== undefined && /^[0-9A-Fa-f]$/.test(c);
+}
+
+function escapeByte(byte: number): string {
+  return `%${HEX[byte >> 4] ?? '0'}${HEX[byte & 0x0f] ?? '0'}`;
+}
+
+/**
+ * Percent-encodes one code point as UTF-8. An unpaired surrogate has no UTF-8 form; it is
+ * written as U+FFFD so that text from anywhere still yields a valid URI.
+ */
+export function percentEncode(char: string): string {
+  let cp = char.codePointAt(0) ?? 0xfffd;
+  if (cp >= 0xd800 && cp <= 0xdfff) cp = 0xfffd;
+  if (cp < 0x80) return escapeByte(cp);
+  if (cp < 0x800) return escapeByte(0xc0 | (cp >> 6)) + escapeByte(0x80 | (cp & 0x3f));
+  if (cp < 0x10000) {
+    return (
+      escapeByte(0xe0 | (cp >> 12)) +
+      escapeByte(0x80 | ((cp >> 6) & 0x3f)) +
+      escapeByte(0x80 | (cp & 0x3f))
+    );
+  }
+  return (
+    escapeByte(0xf0 | (cp >> 18)) +
+    escapeByte(0x80 | ((cp >> 12) & 0x3f)) +
+    escapeByte(0x80 | ((cp >> 6) & 0x3f)) +
+    escapeByte(0x80 | (cp & 0x3f))
+  );
+}
