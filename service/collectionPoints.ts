@@ -1,0 +1,40 @@
+// Collection points of the simulated pharmacy, around Kuala Lumpur.
+
+export interface CollectionPoint {
+  id: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+}
+
+export const COLLECTION_POINTS: readonly CollectionPoint[] = [
+  { id: '7', name: 'Kaunter Farmasi Pusat Bandar', latitude: 3.139, longitude: 101.6869 },
+  { id: '1', name: 'Kaunter Farmasi Bangsar', latitude: 3.1296, longitude: 101.679 },
+  { id: '2', name: 'Kaunter Farmasi Petaling Jaya', latitude: 3.1073, longitude: 101.6067 },
+  { id: '3', name: 'Kaunter Farmasi Cheras', latitude: 3.0918, longitude: 101.744 },
+  { id: '4', name: 'Kaunter Farmasi Ampang', latitude: 3.1579, longitude: 101.7616 },
+];
+
+export const DEFAULT_LOCATION_ID = '7';
+
+/** Unknown ids fall back to the default point, so any start link in the preview can be tried. */
+export function collectionPoint(locationId: string): CollectionPoint {
+  const found = COLLECTION_POINTS.find((point) => point.id === locationId);
+  return found ?? (COLLECTION_POINTS[0] as CollectionPoint);
+}
+
+const EARTH_RADIUS_KM = 6371.0088;
+
+/** Great-circle distance in kilometres. */
+export function haversineKm(
+  from: { latitude: number; longitude: number },
+  to: { latitude: number; longitude: number },
+): number {
+  const rad = Math.PI / 180;
+  const dLat = (to.latitude - from.latitude) * rad;
+  const dLon = (to.longitude - from.longitude) * rad;
+  const a =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(from.latitude * rad) * Math.cos(to.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+}

@@ -1,0 +1,139 @@
+import { html, page, type SafeHtml } from './html';
+import { ORDERS, pointName, startLink, type Order } from './orders';
+
+// Pages of the simulated web application, in Malay like the real one.
+
+export const DEVICE_COOKIES = [
+  'device_id',
+  'os',
+  'os_version',
+  'model',
+  'app_version',
+  'app_build',
+] as const;
+
+/** A page that can never load, for trying the offline pages. */
+export const UNREACHABLE_URL = 'http://127.0.0.1:1/unreachable';
+
+export interface GpsPageValues {
+  nid: string;
+  queue: string;
+  distance: string;
+  duration: string;
+  status: string;
+}
+
+const homeLink = html`<p><a href="/webapp/home">Kembali ke laman utama</a></p>`;
+
+function orderCard(order: Order, withPageLink: boolean): SafeHtml {
+  const pageLink = withPageLink
+    ? html` · <a href="/webapp/orders/${order.nid}">Lihat pesanan</a>`
+    : html``;
+  return html`<div class="card" data-nid="${order.nid}">
+    <strong>Pesanan #${order.nid}</strong><br />
+    ${order.medicine}<br />
+    Tempat ambil: ${pointName(order)}<br />
+    <a class="button" href="${startLink(order.nid)}">Mula jejak</a>${pageLink}
+  </div>`;
+}
+
+export function homePage(cookies: Record<string, string>, hasSession: boolean): string {
+  const cookieRows = DEVICE_COOKIES.map((name) => {
+    const value = cookies[name];
+    // The device identifier is not echoed; whether it arrived is what matters here.
+    const shown = value === undefined ? 'tiada' : name === 'device_id' ? 'diterima' : value;
+    return html`<dt>${name}</dt>
+      <dd id="cookie-${name}">${shown}</dd>`;
+  });
+  const first = ORDERS[0] as Order;
+  const scriptedStart = `location.href = '${startLink(first.nid)}'`;
+  const scriptedReload = "location.href = 'intent://reload'";
+  return page(
+    'Laman Utama',
+    html`<p id="session">Sesi: ${hasSession ? 'aktif' : 'tiada'}</p>
+      <h2>Pesanan ubat anda</h2>
+      ${ORDERS.map((order) => orderCard(order, true))}
+      <p>
+        <button type="button" class="button" id="scripted-start" onclick="${scriptedStart}">
+          Mula jejak (skrip)
+        </button>
+        <button type="button" class="button" id="scripted-reload" onclick="${scriptedReload}">
+          Muat semula sesi (skrip)
+        </button>
+      </p>
+      <h2>Pautan</h2>
+      <ul class="links">
+        <li><a href="intent://reload">Muat semula sesi</a></li>
+        <li><a href="/webapp/supply/active">Bekalan aktif</a></li>
+        <li><a href="/webapp/notification">Notifikasi</a></li>
+        <li><a href="/account/reauth">Log masuk semula</a></li>
+        <li><a href="${UNREACHABLE_URL}">Halaman yang tidak dapat dimuatkan</a></li>
+      </ul>
+      <h2>Kuki peranti</h2>
+      <dl>${cookieRows}</dl>`,
+  );
+}
+
+export function orderPage(order: Order): string {
+  return page(`Pesanan #${order.nid}`, html`${orderCard(order, false)}${homeLink}`);
+}
+
+export function gpsPage(values: GpsPageValues): string {
+  return page(
+    'Penjejakan GPS',
+    html`<dl>
+        <dt>Pesanan</dt>
+        <dd id="nid">${values.nid}</dd>
+        <dt>Nombor giliran</dt>
+        <dd id="queue_number">${values.queue}</dd>
+        <dt>Jarak</dt>
+        <dd><span id="distance">${values.distance}</span> km</dd>
+        <dt>Masa</dt>
+        <dd><span id="duration">${values.duration}</span> minit</dd>
+        <dt>Status</dt>
+        <dd id="status">${values.status}</dd>
+      </dl>
+      <p><a class="button" href="${startLink(values.nid)}">Mula semula</a></p>
+      ${homeLink}`,
+  );
+}
+
+export function activeSupplyPage(): string {
+  return page(
+    'Bekalan Aktif',
+    html`<p>Bekalan ubat yang sedang disediakan untuk anda.</p>
+      ${ORDERS.map((order) => orderCard(order, true))} ${homeLink}`,
+  );
+}
+
+export function notificationPage(): string {
+  return page(
+    'Notifikasi',
+    html`<div class="card">Ubat anda untuk pesanan #1001 sedia untuk diambil.</div>
+      <div class="card">Peringatan: pesanan #1002 akan tamat tempoh dalam 3 hari.</div>
+      ${homeLink}`,
+  );
+}
+
+export function reauthPage(): string {
+  return page(
+    'Log Masuk Semula',
+    html`<p>Sesi anda telah tamat. Sila log masuk semula.</p>
+      <p><a class="button" href="intent://reload">Log masuk semula</a></p>`,
+  );
+}
+
+export function notFoundPage(): string {
+  return page(
+    'Halaman Tidak Dijumpai',
+    html`<p>Halaman yang diminta tiada.</p>
+      ${homeLink}`,
+  );
+}
+
+export function unauthorizedPage(): string {
+  return page(
+    'Akses Ditolak',
+    html`<p>Token tidak sah atau telah tamat tempoh. Sila buka semula aplikasi.</p>`,
+  );
+}

@@ -1,0 +1,88 @@
+import { checkConfigControl, checkGpsControl } from './controlInput';
+import type { Claims, ConfigControl, GpsControl, Received } from './controlTypes';
+import { GpsSimulation } from './gpsSimulation';
+
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+export const DEFAULT_CONFIG_BODY =
+  '{"mobile_app_version":43,"maintenance_mode":0,"maintenance_msg":""}';
+
+export interface ConfigAnswer {
+  status: number;
+  body: string | Uint8Array;
+  contentType: string | null;
+}
+
+export interface GpsSettings {
+  status: number;
+  forceStatus: string | null;
+  body: string | Uint8Array | null;
+  contentType: string | null;
+  dispenseAfter: number | null;
+  delayMs: number;
+}
+
+const defaultConfig = (): ConfigAnswer => ({
+  status: 200,
+  body: DEFAULT_CONFIG_BODY,
+  contentType: JSON_CONTENT_TYPE,
+});
+
+const defaultGps = (): GpsSettings => ({
+  status: 200,
+  forceStatus: null,
+  body: null,
+  contentType: JSON_CONTENT_TYPE,
+  dispenseAfter: null,
+  delayMs: 0,
+});
+
+const emptyReceived = (): Received => ({
+  entryPosts: [],
+  gpsReports: [],
+  rejected: [],
+  requests: [],
+  configFetches: 0,
+});
+
+/** Everything the service remembers between requests; reset() empties it. */
+export class ServiceState {
+  config = defaultConfig();
+  gps = defaultGps();
+  received = emptyReceived();
+  readonly simulation = new GpsSimulation();
+  /** Session id -> claims of the entry token that opened it. */
+  readonly sessions = new Map<string, Claims>();
+
+  reset(): void {
+    this.config = defaultConfig();
+    this.gps = defaultGps();
+    this.received = emptyReceived();
+    this.simulation.reset();
+    this.sessions.clear();
+  }
+
+  // In both setters an omitted field keeps its value and null restores the default, except
+  // contentType, where null means "send no Content-Type header".
+  setConfig(input: ConfigControl): void {
+    const control = checkConfigControl(input);
+    const fallback = defaultConfig();
+    if (control.status !== undefined) this.config.status = control.status ?? fallback.status;
+    if (control.body !== undefined) this.config.body = copy(control.body) ?? fallback.body;
+    if (control.contentType !== undefined) this.config.contentType = control.contentType;
+  }
+
+  setGps(input: GpsControl): void {
+    const control = checkGpsControl(input);
+    const gps = this.gps;
+    if (control.status !== undefined) gps.status = control.status ?? 200;
+    if (control.forceStatus !== undefined) gps.forceStatus = control.forceStatus;
+    if (control.body !== undefined) gps.body = copy(control.body);
+    if (control.contentType !== undefined) gps.contentType = control.contentType;
+    if (control.dispenseAfter !== undefined) gps.dispenseAfter = control.dispenseAfter;
+    if (control.delayMs !== undefined) gps.delayMs = control.delayMs ?? 0;
+  }
+}
+
+function copy(body: string | Uint8Array | null): string | Uint8Array | null {
+  return body instanceof Uint8Array ? new Uint8Array(body) : body;
+}
