@@ -17,6 +17,8 @@ import type {
   TimerHandle,
   WebPane,
 } from '../../src/platform/ports';
+import { jwtVerify, type JWTPayload } from 'jose';
+import { _MyHomePageState } from '../../src/home/homeState';
 
 export const TEST_KEY = '0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef';
 export const TEST_ORIGIN = 'https://service.test';
@@ -276,4 +278,31 @@ export function fakePorts(platform: PlatformKind = 'android') {
 /** Let every pending promise callback run (several rounds, for chains of awaits). */
 export async function flush(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/**
+ * A home screen state record over fresh fake ports. With `withPane` (the default) a FakePane
+ * is already stored as its web view, as after the creation handler.
+ */
+export function fakeHome(platform: PlatformKind = 'android', withPane = true) {
+  const fake = fakePorts(platform);
+  const state = new _MyHomePageState(fake.ports);
+  const pane = new FakePane();
+  if (withPane) state.storeWebView(pane);
+  return { ...fake, state, pane };
+}
+
+/** The claims of a token that verifies under TEST_KEY (as 64 ASCII key bytes); throws if not. */
+export async function verifiedClaims(token: string): Promise<JWTPayload> {
+  const { payload } = await jwtVerify(token, new TextEncoder().encode(TEST_KEY), {
+    algorithms: ['HS256'],
+  });
+  return payload;
+}
+
+/** The token of an entry post body, which must be exactly "token=" and the token. */
+export function entryToken(body: string): string {
+  const match = /^token=([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/.exec(body);
+  if (!match?.[1]) throw new Error(`Not an entry post body: ${JSON.stringify(body)}`);
+  return match[1];
 }

@@ -1,0 +1,90 @@
+import { fakeHome, flush, TEST_ORIGIN } from '../fakes';
+import { started } from '../../../src/home/started';
+
+describe('load error', () => {
+  it.each`
+    type           | page
+    ${'wifi'}      | ${'assets/404.html'}
+    ${'mobile'}    | ${'assets/404.html'}
+    ${'ethernet'}  | ${'assets/no_internet.html'}
+    ${'vpn'}       | ${'assets/no_internet.html'}
+    ${'bluetooth'} | ${'assets/no_internet.html'}
+    ${'other'}     | ${'assets/no_internet.html'}
+    ${'none'}      | ${'assets/no_internet.html'}
+  `('over $type shows $page', async ({ type, page }) => {
+    const { state, pane, answers } = fakeHome();
+    answers.connectivity = type;
+
+    state.onLoadError(`${TEST_ORIGIN}/webapp/orders`, -2, 'net::ERR_NAME_NOT_RESOLVED');
+    await flush();
+
+    expect(pane.calls).toEqual([{ op: 'showAsset', path: page }]);
+  });
+
+  it.each`
+    url                              | code
+    ${`${TEST_ORIGIN}/webapp/home`}  | ${-6}
+    ${null}                          | ${404}
+  `('reports "onLoadError" with url $url and code $code', async ({ url, code }) => {
+    const { state, log } = fakeHome();
+    state.onLoadError(url, code, 'not used');
+    await flush();
+    expect(log.analytics).toEqual([{ name: 'onLoadError', params: { url, code } }]);
+  });
+
+  it('still reports the event when the web view is not stored, and shows nothing', async () => {
+    const { state, log, pane } = fakeHome('android', false);
+    state.onLoadError(null, -1, 'x');
+    await flush();
+    expect(log.analytics).toHaveLength(1);
+    expect(pane.calls).toEqual([]);
+  });
+
+  it('leaves the failed page alone when connectivity cannot be read', async () => {
+    const { state, pane, answers, log } = fakeHome();
+    answers.connectivity = new Error('no network service');
+    state.onLoadError(null, -1, 'x');
+    await flush();
+    expect(pane.calls).toEqual([]);
+    expect(log.analytics).toHaveLength(1);
+  });
+
+  it('ignores a failure to report the event', async () => {
+    const { state, pane, ports } = fakeHome();
+    ports.analytics.logEvent = () => Promise.reject(new Error('analytics down'));
+    state.onLoadError(null, -1, 'x');
+    await flush();
+    expect(pane.calls).toEqual([{ op: 'showAsset', path: 'assets/404.html' }]);
+  });
+});
+
+describe('started routines', () => {
+  let unhandled: unknown[];
+  const record = (reason: unknown) => unhandled.push(reason);
+  beforeEach(() => {
+    unhandled = [];
+    process.on('unhandledRejection', record);
+  });
+  afterEach(() => {
+    process.off('unhandledRejection', record);
+  });
+
+  type Routine = Parameters<typeof started>[0];
+  const routines: [string, () => Routine][] = [
+    ['a rejected promise', () => Promise.reject(new Error('a'))],
+    ['a function that rejects', () => () => Promise.reject(new Error('b'))],
+    [
+      'a function that throws',
+      () => () => {
+        throw new Error('c');
+      },
+    ],
+    ['a function that returns no promise', () => (() => undefined) as unknown as Routine],
+  ];
+
+  it.each(routines)('never leave %s unhandled', async (_name, routine) => {
+    expect(() => started(routine())).not.toThrow();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(unhandled).toEqual([]);
+  });
+});
