@@ -1,0 +1,87 @@
+import { decodeBytes } from '../../core/charset';
+import type { PlatformKind, WebPane } from '../ports';
+
+/** What the home screen view hands to react-native-webview as `source`. */
+export interface WebSource {
+  uri: string;
+  method?: 'POST';
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+/** A source and the React key of the web view that should load it. */
+export interface PaneLoad {
+  source: WebSource;
+  key: number;
+}
+
+/** The part of react-native-webview's ref that the pane uses. */
+export interface WebViewCommands {
+  goBack(): void;
+  clearCache?(includeDiskFiles: boolean): void;
+}
+
+export interface NativeWebPane extends WebPane {
+  /** Feed with every onNavigationStateChange: the web view has no URL getter. */
+  noteUrl(url: string | null | undefined): void;
+}
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+
+/**
+ * A packaged page as a URL the web view can open. Android serves app assets from
+ * file:///android_asset/; on iOS a relative path is resolved against the app bundle.
+ */
+export function assetUri(path: string, platform: PlatformKind): string {
+  return platform === 'android' ? `file:///android_asset/${path}` : path;
+}
+
+interface Options {
+  platform: PlatformKind;
+  initial: PaneLoad;
+  commands: () => WebViewCommands | null;
+  load: (next: PaneLoad) => void;
+}
+
+/**
+ * The home screen's web view as the core sees it. A load is a new `source`; both native web
+ * views skip a source whose URL is the one already shown, and React skips an unchanged prop, so
+ * such a load remounts the web view under a fresh key instead.
+ */
+export function createWebPane({ platform, initial, commands, load }: Options): NativeWebPane {
+  let last = initial;
+  let shownUrl: string | null = null;
+
+  const issue = (source: WebSource) => {
+    const repeat = source.uri === last.source.uri || source.uri === shownUrl;
+    last = { source, key: repeat ? last.key + 1 : last.key };
+    load(last);
+  };
+
+  return {
+    navigateTo(url) {
+      issue({ uri: url });
+    },
+    postTo(url, body) {
+      const source: WebSource = { uri: url, method: 'POST', body: decodeBytes(body, 'utf-8') };
+      // Android's POST always sends a form body and warns about headers; iOS needs the type.
+      if (platform !== 'android') source.headers = { 'Content-Type': FORM_CONTENT_TYPE };
+      issue(source);
+    },
+    currentUrl: () => Promise.resolve(shownUrl),
+    historyBack() {
+      commands()?.goBack();
+    },
+    showAsset(path) {
+      issue({ uri: assetUri(path, platform) });
+    },
+    // clearCache reports no completion; it runs synchronously on the native side.
+    purgeCache() {
+      commands()?.clearCache?.(true);
+      return Promise.resolve();
+    },
+    noteUrl(url) {
+      shownUrl = url ?? null;
+    },
+  };
+}
