@@ -1,0 +1,164 @@
+import type { _MyHomePageState } from '../home/homeState';
+import { started } from '../home/started';
+import { encodeUtf8 } from '../core/charset';
+import { float } from '../core/float';
+import { buildClaimsToken } from '../identity/claimsToken';
+import { GPS_PAGE_MARK, activeSupplyUrl, gpsPageUrl, gpsZerosUrl } from './gpsPages';
+import { _handleLocationPermission } from './locationPermission';
+import { readReportAnswer } from './reportAnswer';
+import { armReportTimer, endRun, holdWakeLock } from './trackingRun';
+import { withinTime } from './withinTime';
+
+export { _handleLocationPermission };
+
+export type GpsAction = 'start' | 'run' | 'stop' | 'done';
+
+/** From the end of one report to the start of the next. */
+export const REPORT_INTERVAL_MS = 10_000;
+/** A position or an answer that takes longer counts as failed. */
+export const REPORT_TIMEOUT_MS = 30_000;
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+
+interface Order {
+  userHash: string;
+  nid: string;
+  locationId: string;
+}
+
+/** The page was to change but there is no web view to change it in. */
+class NoWebViewError extends Error {
+  override readonly name = 'NoWebViewError';
+}
+
+/**
+ * One tracking report: position and device to the service, its answer onto the GPS page.
+ * Nobody waits for it and it never rejects; a failure ends the report where it happened.
+ */
+export function _sendGps(
+  state: _MyHomePageState,
+  action: GpsAction,
+  userHash: string,
+  nid: string,
+  locationId: string,
+): Promise<void> {
+  const order: Order = { userHash, nid, locationId };
+  return report(state, action, order).catch(() => afterFailure(state, action, order));
+}
+
+function spawn(state: _MyHomePageState, action: GpsAction, order: Order): void {
+  started(() => _sendGps(state, action, order.userHash, order.nid, order.locationId));
+}
+
+/**
+ * A report that failed, or was not answered 200. A run keeps going: without the next timer it
+ * would sit marked as running, screen on, reporting nothing until the user acts. A failed
+ * "done" still ends the run, since the order is known to be dispensed; a failed "stop" comes
+ * after its run has ended and changes nothing; outside a run nothing is armed.
+ */
+function afterFailure(state: _MyHomePageState, action: GpsAction, order: Order): void {
+  if (action === 'done') {
+    endRun(state);
+  } else if ((action === 'start' || action === 'run') && state.gpsRunning) {
+    armNextReport(state, order);
+  }
+}
+
+function armNextReport(state: _MyHomePageState, order: Order): void {
+  armReportTimer(state, REPORT_INTERVAL_MS, () => spawn(state, 'run', order));
+}
+
+/** A timer report whose run ended while it was under way has nothing left to show. */
+function outlivedItsRun(state: _MyHomePageState, action: GpsAction): boolean {
+  return action === 'run' && !state.gpsRunning;
+}
+
+function showPage(state: _MyHomePageState, url: string): void {
+  const pane = state.webView;
+  if (pane === undefined) throw new NoWebViewError('Field webView has not been initialized.');
+  state.update(() => pane.navigateTo(url));
+}
+
+async function shownUrl(state: _MyHomePageState): Promise<string> {
+  const pane = state.webView;
+  if (pane === undefined) throw new NoWebViewError('Field webView has not been initialized.');
+  return (await pane.currentUrl()) ?? '';
+}
+
+async function report(state: _MyHomePageState, action: GpsAction, order: Order): Promise<void> {
+  const { ports } = state;
+  const { settings } = ports;
+
+  // The user has left the GPS page: the run ends and the service hears "stop" once. The stop
+  // report starts while the flag is still set, so it looks at the page again; if the page is
+  // still not a GPS page it passes the stop on once more, and that one finds the flag clear.
+  if (state.gpsRunning) {
+    if (!(await shownUrl(state)).includes(GPS_PAGE_MARK)) {
+      spawn(state, 'stop', order);
+      endRun(state);
+      return;
+    }
+  }
+
+  if (!(await _handleLocationPermission(state))) {
+    if (outlivedItsRun(state, action)) return;
+    // No position means no tracking: end the run rather than keep the screen on for nothing.
+    if (state.gpsRunning) endRun(state);
+    showPage(state, gpsZerosUrl(settings, order.nid));
+    return;
+  }
+
+  const position = await withinTime(
+    ports.timers,
+    REPORT_TIMEOUT_MS,
+    ports.geolocation.getCurrentPosition(),
+  );
+  const deviceId = await state._getDeviceId();
+  const token = buildClaimsToken(
+    {
+      device_id: deviceId,
+      user_hash: order.userHash,
+      nid: order.nid,
+      action,
+      location_id: order.locationId,
+      longitude: float(position.longitude),
+      latitude: float(position.latitude),
+    },
+    ports.clock,
+    settings.tokenSigningKey,
+  );
+  const response = await withinTime(
+    ports.timers,
+    REPORT_TIMEOUT_MS,
+    ports.http.post(
+      `${settings.serviceOrigin}/api/v1/gps`,
+      encodeUtf8(`token=${encodeURIComponent(token)}`),
+      FORM_CONTENT_TYPE,
+    ),
+  );
+  if (outlivedItsRun(state, action)) return;
+
+  if (response.status !== 200) {
+    showPage(state, gpsZerosUrl(settings, order.nid));
+    afterFailure(state, action, order);
+    return;
+  }
+
+  const answer = readReportAnswer(response);
+  if (answer.status === 'dispensed' && action !== 'done') {
+    spawn(state, 'done', order);
+    return;
+  }
+  if (action === 'done') {
+    endRun(state);
+    if (state.webView === undefined) return;
+    if ((await shownUrl(state)).includes(GPS_PAGE_MARK)) showPage(state, activeSupplyUrl(settings));
+    return;
+  }
+
+  const values = answer.values();
+  if (action === 'stop') return;
+  showPage(state, gpsPageUrl(settings, order.nid, values));
+  state.gpsRunning = true;
+  holdWakeLock(state);
+  armNextReport(state, order);
+}
