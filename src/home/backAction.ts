@@ -14,7 +14,7 @@ export async function handleBack(state: _MyHomePageState): Promise<boolean> {
   } catch {
     return false;
   }
-  if (url !== null && LEAVING_MARKS.some((mark) => url.includes(mark))) return true;
+  if (typeof url === 'string' && LEAVING_MARKS.some((mark) => url.includes(mark))) return true;
   // A blocking dialog may have come up while the URL was asked for.
   if (dialogs.isShowing()) return false;
   pane.historyBack();

@@ -2,16 +2,16 @@ import { fakeHome, TEST_ORIGIN } from '../fakes';
 
 describe('back action', () => {
   it.each`
-    url                                              | leaves
-    ${`${TEST_ORIGIN}/webapp/home`}                  | ${true}
-    ${`${TEST_ORIGIN}/webapp/home/orders?tab=2`}     | ${true}
-    ${`${TEST_ORIGIN}/account/reauth?next=/x`}       | ${true}
-    ${'file:///android_asset/assets/404.html'}       | ${true}
-    ${`${TEST_ORIGIN}/webapp/supply/assets-list`}    | ${true}
-    ${`${TEST_ORIGIN}/webapp/supply/active`}         | ${false}
-    ${`${TEST_ORIGIN}/webapp/Home`}                  | ${false}
-    ${`${TEST_ORIGIN}/webapp/ASSETS`}                | ${false}
-    ${null}                                          | ${false}
+    url                                           | leaves
+    ${`${TEST_ORIGIN}/webapp/home`}               | ${true}
+    ${`${TEST_ORIGIN}/webapp/home/orders?tab=2`}  | ${true}
+    ${`${TEST_ORIGIN}/account/reauth?next=/x`}    | ${true}
+    ${'file:///android_asset/assets/404.html'}    | ${true}
+    ${`${TEST_ORIGIN}/webapp/supply/assets-list`} | ${true}
+    ${`${TEST_ORIGIN}/webapp/supply/active`}      | ${false}
+    ${`${TEST_ORIGIN}/webapp/Home`}               | ${false}
+    ${`${TEST_ORIGIN}/webapp/ASSETS`}             | ${false}
+    ${null}                                       | ${false}
   `('on $url leaves the app: $leaves', async ({ url, leaves }) => {
     const { state, pane } = fakeHome();
     pane.url = url;

@@ -4,12 +4,12 @@ const ALL = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'];
 
 describe('layout', () => {
   it.each`
-    width    | height    | landscape | metrics                          | page                                       | orientations
-    ${600}   | ${960}    | ${false}  | ${{ width: 600, height: 960 }}   | ${'assets/loading/loading_img.html'}      | ${['portraitUp']}
-    ${600.9} | ${960.99} | ${false}  | ${{ width: 600, height: 960 }}   | ${'assets/loading/loading_img.html'}      | ${['portraitUp']}
-    ${600.9} | ${400}    | ${true}   | ${{ width: 600, height: 400 }}   | ${'assets/loading/loading_img.html'}      | ${['portraitUp']}
-    ${601}   | ${962}    | ${false}  | ${{ width: 601, height: 962 }}   | ${'assets/loading/loading_img_tab1.html'} | ${ALL}
-    ${1280}  | ${800.5}  | ${true}   | ${{ width: 1280, height: 800 }}  | ${'assets/loading/loading_img_tab2.html'} | ${ALL}
+    width    | height    | landscape | metrics                         | page                                      | orientations
+    ${600}   | ${960}    | ${false}  | ${{ width: 600, height: 960 }}  | ${'assets/loading/loading_img.html'}      | ${['portraitUp']}
+    ${600.9} | ${960.99} | ${false}  | ${{ width: 600, height: 960 }}  | ${'assets/loading/loading_img.html'}      | ${['portraitUp']}
+    ${600.9} | ${400}    | ${true}   | ${{ width: 600, height: 400 }}  | ${'assets/loading/loading_img.html'}      | ${['portraitUp']}
+    ${601}   | ${962}    | ${false}  | ${{ width: 601, height: 962 }}  | ${'assets/loading/loading_img_tab1.html'} | ${ALL}
+    ${1280}  | ${800.5}  | ${true}   | ${{ width: 1280, height: 800 }} | ${'assets/loading/loading_img_tab2.html'} | ${ALL}
   `(
     '$width x $height (landscape $landscape): $page',
     ({ width, height, landscape, metrics, page, orientations }) => {

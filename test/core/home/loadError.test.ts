@@ -22,9 +22,9 @@ describe('load error', () => {
   });
 
   it.each`
-    url                              | code
-    ${`${TEST_ORIGIN}/webapp/home`}  | ${-6}
-    ${null}                          | ${404}
+    url                             | code
+    ${`${TEST_ORIGIN}/webapp/home`} | ${-6}
+    ${null}                         | ${404}
   `('reports "onLoadError" with url $url and code $code', async ({ url, code }) => {
     const { state, log } = fakeHome();
     state.onLoadError(url, code, 'not used');
