@@ -1,0 +1,149 @@
+// The typed short form for a person at the terminal, and readable lines for what happens.
+import { isAnswer, isConnectionType } from './control';
+import { CommandError, CONNECTION_TYPES, type Command, type PreviewEvent } from './protocol';
+
+export const CONSOLE_HELP = [
+  'Commands:',
+  '  back                          the system back action',
+  '  push fg|tap [id=TEXT|noid] [KEY=VALUE ...]',
+  '                                a push message in the foreground, or its notification tapped',
+  '                                (e.g. "push tap open=1"; "push fg" gets a fresh id)',
+  '  position LAT LON              the current position',
+  '  location [on|off] [granted|denied|deniedForever|undetermined] [ask=ANSWER]',
+  '                                location service, permission, answer to a request',
+  `  connectivity TYPE             ${CONNECTION_TYPES.join('|')}`,
+  '  press LABEL                   press a button of the dialog shown',
+  '  resize WIDTHxHEIGHT | rotate  a new layout',
+  '  state                         what is shown now',
+  '  quit                          end the preview',
+  '  help                          this list',
+].join('\n');
+
+export type ConsoleInput = Command | { cmd: 'help' } | null;
+
+/** One typed line; null for a blank one. Throws CommandError for what it cannot read. */
+export function parseConsoleLine(line: string, nextMessageId: () => string): ConsoleInput {
+  const words = line
+    .trim()
+    .split(/\s+/)
+    .filter((word) => word !== '');
+  const [head, ...rest] = words;
+  switch (head) {
+    case undefined:
+      return null;
+    case 'back':
+    case 'state':
+    case 'quit':
+    case 'help':
+    case 'rotate':
+      if (rest.length > 0) throw new CommandError(`${head} takes no arguments`);
+      return { cmd: head };
+    case 'push':
+      return parsePush(rest, nextMessageId);
+    case 'position': {
+      const [lat, lon] = rest.map(Number);
+      if (rest.length !== 2 || !Number.isFinite(lat) || !Number.isFinite(lon)) {
+        throw new CommandError('position LAT LON, e.g. "position 3.1478 101.6953"');
+      }
+      return { cmd: 'position', latitude: lat as number, longitude: lon as number };
+    }
+    case 'location':
+      return parseLocation(rest);
+    case 'connectivity':
+    case 'net': {
+      const type = rest[0];
+      if (rest.length !== 1 || !isConnectionType(type)) {
+        throw new CommandError(`connectivity ${CONNECTION_TYPES.join('|')}`);
+      }
+      return { cmd: 'connectivity', type };
+    }
+    case 'press': {
+      const label = line.trim().slice('press'.length).trim();
+      if (label === '') throw new CommandError('press LABEL');
+      return { cmd: 'press', label };
+    }
+    case 'resize': {
+      const match = /^(\d+(?:\.\d+)?)x(\d+(?:\.\d+)?)$/.exec(rest[0] ?? '');
+      if (rest.length !== 1 || match === null) throw new CommandError('resize WIDTHxHEIGHT');
+      return { cmd: 'resize', width: Number(match[1]), height: Number(match[2]) };
+    }
+    default:
+      throw new CommandError(`unknown command "${head}" (type help)`);
+  }
+}
+
+function parsePush(words: string[], nextMessageId: () => string): Command {
+  const [kindWord, ...rest] = words;
+  const kind =
+    kindWord === 'fg' || kindWord === 'foreground'
+      ? 'foreground'
+      : kindWord === 'tap' || kindWord === 'tapped'
+        ? 'tapped'
+        : null;
+  if (kind === null) throw new CommandError('push fg|tap [id=TEXT|noid] [KEY=VALUE ...]');
+  let messageId: string | null = nextMessageId();
+  const data: Record<string, string> = {};
+  for (const word of rest) {
+    if (word === 'noid') {
+      messageId = null;
+      continue;
+    }
+    const eq = word.indexOf('=');
+    if (eq <= 0) throw new CommandError(`push: "${word}" is not KEY=VALUE`);
+    const key = word.slice(0, eq);
+    const value = word.slice(eq + 1);
+    if (key === 'id') messageId = value;
+    else data[key] = value;
+  }
+  return { cmd: 'push', kind, message: { messageId, data } };
+}
+
+function parseLocation(words: string[]): Command {
+  const command: Extract<Command, { cmd: 'location' }> = { cmd: 'location' };
+  for (const word of words) {
+    if (word === 'on' || word === 'off') command.service = word === 'on';
+    else if (word === 'undetermined' || isAnswer(word)) command.permission = word;
+    else if (word.startsWith('ask=') && isAnswer(word.slice(4))) {
+      command.onRequest = word.slice(4) as Extract<Command, { cmd: 'location' }>['onRequest'];
+    } else {
+      throw new CommandError(
+        'location [on|off] [granted|denied|deniedForever|undetermined] [ask=ANSWER]',
+      );
+    }
+  }
+  return command;
+}
+
+/** A readable line for the terminal. */
+export function describeEvent(event: PreviewEvent): string {
+  switch (event.event) {
+    case 'ready':
+      return 'web view created';
+    case 'page':
+      return `page: ${event.url}`;
+    case 'dialog':
+      return `dialog: "${event.title}" - ${event.content} [${event.buttons.join(' | ')}]`;
+    case 'analytics':
+      return `analytics: ${event.name} ${JSON.stringify(event.params)}`;
+    case 'wakeLock':
+      return event.held ? 'wake lock: held (screen stays on)' : 'wake lock: released';
+    case 'orientations':
+      return `orientations allowed: ${event.allowed.join(', ')}`;
+    case 'openUrl':
+      return `open in browser view: ${event.url}`;
+    case 'exit':
+      return 'back action left the app';
+    case 'error':
+      return `error: ${event.message}`;
+    case 'state': {
+      const dialog = event.dialog === null ? 'none' : `"${event.dialog.title}"`;
+      return [
+        `url: ${event.url ?? '(none)'}`,
+        `gps tracking: ${event.gpsRunning ? 'running' : 'idle'}`,
+        `wake lock: ${event.wakeLock ? 'held' : 'free'}`,
+        `dialog: ${dialog}`,
+        `orientations: ${event.orientations.join(', ')}`,
+      ].join('\n');
+    }
+  }
+}

@@ -1,0 +1,58 @@
+// Chromium's network error names (as the driver reports them, "net::ERR_...") and their codes,
+// so load errors carry the number the phone's web view would give.
+export const NET_ERROR_CODES: Readonly<Record<string, number>> = {
+  FAILED: -2,
+  ABORTED: -3,
+  INVALID_ARGUMENT: -4,
+  FILE_NOT_FOUND: -6,
+  TIMED_OUT: -7,
+  FILE_TOO_BIG: -8,
+  ACCESS_DENIED: -10,
+  NOT_IMPLEMENTED: -11,
+  INSUFFICIENT_RESOURCES: -12,
+  OUT_OF_MEMORY: -13,
+  BLOCKED_BY_CLIENT: -20,
+  NETWORK_CHANGED: -21,
+  BLOCKED_BY_ADMINISTRATOR: -22,
+  BLOCKED_BY_RESPONSE: -27,
+  CONNECTION_CLOSED: -100,
+  CONNECTION_RESET: -101,
+  CONNECTION_REFUSED: -102,
+  CONNECTION_ABORTED: -103,
+  CONNECTION_FAILED: -104,
+  NAME_NOT_RESOLVED: -105,
+  INTERNET_DISCONNECTED: -106,
+  SSL_PROTOCOL_ERROR: -107,
+  ADDRESS_INVALID: -108,
+  ADDRESS_UNREACHABLE: -109,
+  SSL_CLIENT_AUTH_CERT_NEEDED: -110,
+  TUNNEL_CONNECTION_FAILED: -111,
+  CONNECTION_TIMED_OUT: -118,
+  ADDRESS_IN_USE: -147,
+  NAME_RESOLUTION_FAILED: -137,
+  NETWORK_ACCESS_DENIED: -138,
+  CERT_COMMON_NAME_INVALID: -200,
+  CERT_DATE_INVALID: -201,
+  CERT_AUTHORITY_INVALID: -202,
+  CERT_INVALID: -207,
+  INVALID_URL: -300,
+  DISALLOWED_URL_SCHEME: -301,
+  UNKNOWN_URL_SCHEME: -302,
+  TOO_MANY_REDIRECTS: -310,
+  UNSAFE_REDIRECT: -311,
+  UNSAFE_PORT: -312,
+  INVALID_RESPONSE: -320,
+  EMPTY_RESPONSE: -324,
+  RESPONSE_HEADERS_TOO_BIG: -325,
+  INVALID_HTTP_RESPONSE: -370,
+  CACHE_MISS: -400,
+};
+
+export const ABORTED_CODE = -3;
+
+/** The code for a driver error text such as "net::ERR_CONNECTION_REFUSED"; -2 when unknown. */
+export function netErrorCode(errorText: string): number {
+  const match = /ERR_([A-Z0-9_]+)/.exec(errorText);
+  const code = match === null ? undefined : NET_ERROR_CODES[match[1] ?? ''];
+  return code ?? NET_ERROR_CODES.FAILED ?? -2;
+}

@@ -1,0 +1,245 @@
+// The preview's command line, parsed into one record. Pure: no file system, no process.
+import type { PlatformKind, PushMessage } from '../src/platform/ports';
+
+export type PermissionAnswer = 'granted' | 'denied';
+
+export interface PreviewOptions {
+  /** null: start the bundled reference service and use its origin. */
+  origin: string | null;
+  /** null: PAVODA_TOKEN_SIGNING_KEY, else the development key (resolved by the caller). */
+  signingKey: string | null;
+  platform: PlatformKind;
+  model: string;
+  osVersion: string;
+  /** Logical pixels as the device reports them; a fraction is kept. */
+  screen: { width: number; height: number };
+  /** Start rotated: the longer side becomes the width. */
+  landscape: boolean;
+  /** undefined: a token made once per state folder; null: the device has no token. */
+  messagingToken: string | null | undefined;
+  permissions: PermissionAnswer;
+  /** null: the default state folder. */
+  stateDir: string | null;
+  initialPush: PushMessage | null;
+  headless: boolean;
+  control: boolean;
+  help: boolean;
+}
+
+export class OptionsError extends Error {}
+
+export const DEVICE_DEFAULTS: Record<PlatformKind, { model: string; osVersion: string }> = {
+  android: { model: 'Pixel 8', osVersion: '15' },
+  ios: { model: 'iPhone16,2', osVersion: '18.2' },
+};
+
+export const DEFAULT_SCREEN = { width: 390, height: 844 };
+
+const KEY_FORM = /^[0-9a-f]{64}$/;
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+export const FLAG_HELP: readonly [string, string][] = [
+  ['--origin URL', 'service origin (default: start the bundled reference service)'],
+  ['--signing-key HEX', 'token signing key, 64 lowercase hex characters'],
+  ['', '(default: $PAVODA_TOKEN_SIGNING_KEY, else the development key)'],
+  ['--platform android|ios', 'platform behaviour and "os" value (default android)'],
+  ['--model TEXT', 'device model (default per platform)'],
+  ['--os-version TEXT', 'OS version (default per platform)'],
+  ['--screen WIDTHxHEIGHT', 'logical screen size, portrait (default 390x844)'],
+  ['--landscape', 'start rotated to landscape'],
+  ['--messaging-token TEXT|none', 'registration token; none: the device gets none'],
+  ['', '(default: one token made once per state folder)'],
+  ['--permissions granted|denied', 'runtime permissions and what a request answers'],
+  ['--state-dir DIR', 'where the preferences live (default .state)'],
+  ['--initial-push JSON', 'message that launched the app: {"messageId": ..., "data": {...}}'],
+  ['--headless', 'no browser window even when a display exists'],
+  ['--control', 'JSON lines on stdin/stdout instead of the typed short form'],
+  ['--help', 'this list'],
+];
+
+export function helpText(): string {
+  const width = Math.max(...FLAG_HELP.map(([flag]) => flag.length));
+  const lines = FLAG_HELP.map(([flag, text]) => `  ${flag.padEnd(width)}  ${text}`);
+  return ['Usage: npm start -- [FLAGS]', '', ...lines, ''].join('\n');
+}
+
+/** Parses the flags (without "node" and the script). Throws OptionsError with a clear message. */
+export function parseOptions(argv: readonly string[]): PreviewOptions {
+  let platform: PlatformKind = 'android';
+  let model: string | null = null;
+  let osVersion: string | null = null;
+  const options: Omit<PreviewOptions, 'platform' | 'model' | 'osVersion'> = {
+    origin: null,
+    signingKey: null,
+    screen: { ...DEFAULT_SCREEN },
+    landscape: false,
+    messagingToken: undefined,
+    permissions: 'granted',
+    stateDir: null,
+    initialPush: null,
+    headless: false,
+    control: false,
+    help: false,
+  };
+  const seen = new Set<string>();
+
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
+    const flag = eq > 0 ? arg.slice(0, eq) : arg;
+    const inline = eq > 0 ? arg.slice(eq + 1) : undefined;
+    const value = (): string => {
+      if (inline !== undefined) return inline;
+      const next = argv[i + 1];
+      if (next === undefined) throw new OptionsError(`${flag} needs a value`);
+      i++;
+      return next;
+    };
+    const switchFlag = (): true => {
+      if (inline !== undefined) throw new OptionsError(`${flag} takes no value`);
+      return true;
+    };
+    if (seen.has(flag) && flag.startsWith('--')) throw new OptionsError(`${flag} given twice`);
+    seen.add(flag);
+
+    switch (flag) {
+      case '--origin':
+        options.origin = parseOrigin(value());
+        break;
+      case '--signing-key':
+        options.signingKey = parseSigningKey(value(), '--signing-key');
+        break;
+      case '--platform': {
+        const text = value();
+        if (text !== 'android' && text !== 'ios') {
+          throw new OptionsError(`--platform must be android or ios, not "${text}"`);
+        }
+        platform = text;
+        break;
+      }
+      case '--model':
+        model = nonEmpty(value(), flag);
+        break;
+      case '--os-version':
+        osVersion = nonEmpty(value(), flag);
+        break;
+      case '--screen':
+        options.screen = parseScreen(value());
+        break;
+      case '--landscape':
+        options.landscape = switchFlag();
+        break;
+      case '--messaging-token': {
+        const text = nonEmpty(value(), flag);
+        options.messagingToken = text === 'none' ? null : text;
+        break;
+      }
+      case '--permissions': {
+        const text = value();
+        if (text !== 'granted' && text !== 'denied') {
+          throw new OptionsError(`--permissions must be granted or denied, not "${text}"`);
+        }
+        options.permissions = text;
+        break;
+      }
+      case '--state-dir':
+        options.stateDir = nonEmpty(value(), flag);
+        break;
+      case '--initial-push':
+        options.initialPush = parsePushMessage(value(), '--initial-push');
+        break;
+      case '--headless':
+        options.headless = switchFlag();
+        break;
+      case '--control':
+        options.control = switchFlag();
+        break;
+      case '--help':
+      case '-h':
+        options.help = true;
+        break;
+      default:
+        throw new OptionsError(`unknown argument "${arg}" (see --help)`);
+    }
+  }
+
+  const defaults = DEVICE_DEFAULTS[platform];
+  return {
+    ...options,
+    platform,
+    model: model ?? defaults.model,
+    osVersion: osVersion ?? defaults.osVersion,
+  };
+}
+
+/** http only for loopback development; https elsewhere; no path, no trailing slash. */
+export function parseOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new OptionsError(`--origin "${text}" is not a URL`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new OptionsError(`--origin must be http or https, not "${url.protocol}"`);
+  }
+  if (url.protocol === 'http:' && !LOOPBACK_HOSTS.has(url.hostname)) {
+    throw new OptionsError('--origin may use plain http only for a loopback host');
+  }
+  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
+    throw new OptionsError('--origin must be only a scheme, a host and a port');
+  }
+  if (text.endsWith('/') || url.pathname !== '/') {
+    throw new OptionsError('--origin must have no path and no trailing slash');
+  }
+  return url.origin;
+}
+
+export function parseSigningKey(text: string, source: string): string {
+  if (!KEY_FORM.test(text)) {
+    throw new OptionsError(`${source} must be exactly 64 lowercase hexadecimal characters`);
+  }
+  return text;
+}
+
+function parseScreen(text: string): { width: number; height: number } {
+  const match = /^(\d+(?:\.\d+)?)x(\d+(?:\.\d+)?)$/.exec(text);
+  const width = Number(match?.[1]);
+  const height = Number(match?.[2]);
+  if (match === null || !(width >= 1 && height >= 1 && width <= 10000 && height <= 10000)) {
+    throw new OptionsError(`--screen must be WIDTHxHEIGHT in logical pixels, not "${text}"`);
+  }
+  return { width, height };
+}
+
+function nonEmpty(text: string, flag: string): string {
+  if (text === '') throw new OptionsError(`${flag} must not be empty`);
+  return text;
+}
+
+/** `{"messageId": text|null, "data": {...}}`, both optional; shared with the control channel. */
+export function parsePushMessage(text: string, source: string): PushMessage {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new OptionsError(`${source} is not JSON`);
+  }
+  return pushMessageFrom(value, source);
+}
+
+export function pushMessageFrom(value: unknown, source: string): PushMessage {
+  if (!isRecord(value)) throw new OptionsError(`${source} must be a JSON object`);
+  const { messageId, data } = value;
+  if (messageId !== undefined && messageId !== null && typeof messageId !== 'string') {
+    throw new OptionsError(`${source}: "messageId" must be text or null`);
+  }
+  if (data !== undefined && data !== null && !isRecord(data)) {
+    throw new OptionsError(`${source}: "data" must be an object or null`);
+  }
+  return { messageId: messageId ?? null, data: data ?? null };
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

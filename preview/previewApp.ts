@@ -1,0 +1,327 @@
+// Wires the core to Chromium and the preview adapters: the state record, its layouts, the
+// first show, the web view's creation, and the commands that stand in for the phone.
+import path from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { _MyHomePageState } from '../src/home/homeState';
+import { BACKGROUND_COLOR, type LayoutResult } from '../src/home/layout';
+import { started } from '../src/home/started';
+import type { ConnectionType, PlatformPorts, ScreenMetrics } from '../src/platform/ports';
+import { DEFAULT_STATE_DIR, loadDevelopmentKey } from '../service/devKey';
+import type { ReferenceService } from '../service/controlTypes';
+import { createAnalytics } from './adapters/analytics';
+import { systemClock } from './adapters/clock';
+import { createConnectivity } from './adapters/connectivity';
+import { createCookieStore } from './adapters/cookies';
+import { createDeviceInfo } from './adapters/deviceInfo';
+import { createDialogs } from './adapters/dialogs';
+import { createGeolocation, defaultLocationState } from './adapters/geolocation';
+import { createHttpClient } from './adapters/http';
+import { createMessaging } from './adapters/messaging';
+import { createPermissions } from './adapters/permissions';
+import { createPreferences } from './adapters/preferences';
+import { systemRandom } from './adapters/random';
+import { createScreen } from './adapters/screen';
+import { systemTimers } from './adapters/timers';
+import { createUrlOpener } from './adapters/urlOpener';
+import { createWakeLock } from './adapters/wakeLock';
+import { findChromium, hasDisplay, launchChromium } from './browser';
+import { drawOverlay, installDialogPress, STATUS_BAR_HEIGHT } from './dialogOverlay';
+import { loadMessagingToken } from './messagingToken';
+import { installNavigationCapture } from './navigationCapture';
+import { parseSigningKey, type PreviewOptions } from './options';
+import { CommandError, type Command, type Emit } from './protocol';
+import { ChromiumPane } from './webPane';
+
+export const PROJECT_ROOT = path.resolve(__dirname, '..');
+const KEY_ENV = 'PAVODA_TOKEN_SIGNING_KEY';
+
+export interface PreviewApp {
+  /** Carries out one command; CommandError when it cannot be. */
+  run(command: Command): Promise<void>;
+  /** Closes the browser (and the bundled service); resolves once everything is down. */
+  close(): Promise<void>;
+  /** Settles when the preview has ended, by quit or by the back action leaving the app. */
+  readonly ended: Promise<void>;
+}
+
+export interface PreviewEnvironment {
+  env: NodeJS.ProcessEnv;
+  emit: Emit;
+  /** Diagnostics for a person (standard error). */
+  note: (text: string) => void;
+}
+
+/** Key from the flag, then the environment, then the development key shared with the service. */
+export function resolveSigningKey(options: PreviewOptions, env: NodeJS.ProcessEnv): string {
+  if (options.signingKey !== null) return options.signingKey;
+  const fromEnv = env[KEY_ENV];
+  if (fromEnv !== undefined && fromEnv !== '') return parseSigningKey(fromEnv, KEY_ENV);
+  return loadDevelopmentKey(DEFAULT_STATE_DIR);
+}
+
+export async function startPreview(
+  options: PreviewOptions,
+  { env, emit, note }: PreviewEnvironment,
+): Promise<PreviewApp> {
+  const stateDir = path.resolve(options.stateDir ?? DEFAULT_STATE_DIR);
+  const signingKey = resolveSigningKey(options, env);
+  const token =
+    options.messagingToken === undefined
+      ? await loadMessagingToken(stateDir)
+      : options.messagingToken;
+  const preferences = await createPreferences(stateDir);
+
+  let service: ReferenceService | null = null;
+  let browser: Browser | null = null;
+  let closing: Promise<void> | null = null;
+  let resolveEnded: () => void = () => undefined;
+  const ended = new Promise<void>((resolve) => (resolveEnded = resolve));
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      await browser?.close().catch(() => undefined);
+      await service?.close().catch(() => undefined);
+      resolveEnded();
+    })();
+    return closing;
+  };
+
+  try {
+    let origin = options.origin;
+    if (origin === null) {
+      const { startReferenceService } = await import('../service/server');
+      service = await startReferenceService({ signingKey });
+      origin = service.origin;
+      note(`reference service at ${origin}`);
+    }
+
+    const size = options.landscape ? rotated(options.screen) : { ...options.screen };
+    const found = await findChromium(env);
+    const headless = options.headless || !hasDisplay(env);
+    if (!options.headless && headless) {
+      note('no display found: Chromium runs headless; what happens is printed here');
+    }
+    note(`Chromium: ${found.executablePath} (${found.source})`);
+    browser = await launchChromium(found, headless, viewportOf(size));
+    const context = await browser.newContext({ viewport: viewportOf(size), colorScheme: 'light' });
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    // The screen background shows wherever a page leaves its own background transparent.
+    await session.send('Emulation.setDefaultBackgroundColorOverride', {
+      color: hexColor(BACKGROUND_COLOR),
+    });
+
+    const app = await wire({
+      options,
+      origin,
+      signingKey,
+      token,
+      size,
+      page,
+      session,
+      headless,
+      preferences,
+      emit,
+      note,
+      close,
+    });
+    page.on('close', () => started(close()));
+    return { run: app.run, close, ended };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+interface Wiring {
+  options: PreviewOptions;
+  origin: string;
+  signingKey: string;
+  token: string | null;
+  size: { width: number; height: number };
+  page: Page;
+  session: CDPSession;
+  headless: boolean;
+  preferences: PlatformPorts['preferences'];
+  emit: Emit;
+  note: (text: string) => void;
+  close: () => Promise<void>;
+}
+
+async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<void> }> {
+  const { options, page, emit, note } = w;
+  const location = defaultLocationState(options.permissions === 'granted');
+  let connection: ConnectionType = 'wifi';
+  let lastLayout: LayoutResult | null = null;
+  const metrics = (): ScreenMetrics => lastLayout?.metrics ?? state.screenMetrics;
+
+  const redraw = (): void => {
+    const view = {
+      dialog: dialogs.current(),
+      statusBarHeight: STATUS_BAR_HEIGHT[options.platform],
+    };
+    started(drawOverlay(page, view));
+  };
+  const messaging = createMessaging(w.token, options.initialPush);
+  const dialogs = createDialogs(emit, redraw);
+  const wakeLock = createWakeLock(emit);
+  const screen = createScreen(w.size, emit, () => {
+    lastLayout = state.layout();
+  });
+  const openTab = w.headless
+    ? null
+    : async (url: string) => {
+        const tab = await page.context().newPage();
+        await tab.goto(url).catch(() => undefined);
+      };
+
+  const ports: PlatformPorts = {
+    platform: options.platform,
+    settings: {
+      serviceOrigin: w.origin,
+      tokenSigningKey: w.signingKey,
+      // Stand-ins on the service's own origin: the preview never leaves loopback.
+      playStoreLink: `${w.origin}/store/google-play`,
+      appStoreLink: `${w.origin}/store/app-store`,
+      appGalleryLink: `${w.origin}/store/appgallery`,
+    },
+    messaging,
+    analytics: createAnalytics(emit),
+    cookies: createCookieStore(() => w.session),
+    permissions: createPermissions(options.permissions, (asked) =>
+      note(`permission request: ${asked.join(', ')} (answered ${options.permissions})`),
+    ),
+    geolocation: createGeolocation(location),
+    deviceInfo: createDeviceInfo({ model: options.model, osVersion: options.osVersion }),
+    preferences: w.preferences,
+    connectivity: createConnectivity(() => connection),
+    wakeLock,
+    urlOpener: createUrlOpener(emit, openTab),
+    http: createHttpClient(),
+    clock: systemClock,
+    timers: systemTimers,
+    random: systemRandom,
+    dialogs,
+    screen,
+  };
+  const state = new _MyHomePageState(ports);
+
+  const offer = (url: string): boolean => {
+    const decision = state.onNavigationRequest(url, metrics());
+    started(decision.done);
+    return decision.allow;
+  };
+  await installNavigationCapture(page, (url) => {
+    offer(url);
+  });
+  await installDialogPress(page, (label) => {
+    try {
+      dialogs.press(label);
+    } catch (error) {
+      emit({ event: 'error', message: messageOf(error) });
+    }
+  });
+  const pane = await ChromiumPane.attach(page, w.session, PROJECT_ROOT, {
+    onNavigation: (url) => offer(url),
+    onLoadError: (url, code, message) => state.onLoadError(url, code, message),
+    onDocument: (url) => {
+      emit({ event: 'page', url });
+      redraw();
+    },
+    onMissingAsset: (asset) => note(`packaged page missing: ${asset}`),
+  });
+
+  // Start-up: the messaging client is ready at once; on iOS the foreground presentation
+  // (alert, badge, sound) has nothing to set on a desktop.
+  if (options.platform === 'ios') note('foreground messages presented with alert, badge, sound');
+
+  // First show and first layout: the layout picks the loading page, the web view is created
+  // with it, then reports its creation with that layout's metrics.
+  const first = state.layout();
+  lastLayout = first;
+  state.onFirstShown();
+  await page.goto(pane.assetUrl(first.loadingPage)).catch(() => undefined);
+  emit({ event: 'ready' });
+  started(state.onWebViewCreated(pane, first.metrics));
+
+  const resize = async (width: number, height: number): Promise<void> => {
+    screen.resize(width, height);
+    await page.setViewportSize(viewportOf({ width, height }));
+    lastLayout = state.layout();
+  };
+
+  const run = async (command: Command): Promise<void> => {
+    switch (command.cmd) {
+      case 'back': {
+        // A modal dialog takes the back action for itself and does nothing with it.
+        if (dialogs.isShowing()) return;
+        if (await state.onBack()) {
+          emit({ event: 'exit' });
+          await w.close();
+        }
+        return;
+      }
+      case 'push':
+        if (command.kind === 'foreground') messaging.deliverForeground(command.message);
+        else messaging.deliverTapped(command.message);
+        return;
+      case 'position':
+        location.position = { latitude: command.latitude, longitude: command.longitude };
+        return;
+      case 'location':
+        if (command.service !== undefined) location.service = command.service;
+        if (command.permission !== undefined) location.permission = command.permission;
+        if (command.onRequest !== undefined) location.onRequest = command.onRequest;
+        return;
+      case 'connectivity':
+        connection = command.type;
+        return;
+      case 'press':
+        dialogs.press(command.label);
+        return;
+      case 'resize':
+        await resize(command.width, command.height);
+        return;
+      case 'rotate': {
+        const { width, height } = screen.size();
+        await resize(height, width);
+        return;
+      }
+      case 'state':
+        emit({
+          event: 'state',
+          url: await pane.currentUrl(),
+          gpsRunning: state.gpsRunning,
+          wakeLock: wakeLock.isHeld(),
+          dialog: dialogs.current(),
+          orientations: screen.allowed(),
+        });
+        return;
+      case 'quit':
+        await w.close();
+        return;
+      default:
+        throw new CommandError('unknown command');
+    }
+  };
+  return { run };
+}
+
+function rotated(size: { width: number; height: number }) {
+  return { width: Math.max(size.width, size.height), height: Math.min(size.width, size.height) };
+}
+
+function viewportOf(size: { width: number; height: number }) {
+  return {
+    width: Math.max(1, Math.trunc(size.width)),
+    height: Math.max(1, Math.trunc(size.height)),
+  };
+}
+
+function hexColor(hex: string) {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
+}
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

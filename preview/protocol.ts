@@ -1,0 +1,65 @@
+// What drives the preview and what it reports: the same records for the JSON-lines channel
+// and for the typed short form.
+import type { ConnectionType, Orientation, PushMessage } from '../src/platform/ports';
+
+export type LocationAnswer = 'granted' | 'denied' | 'deniedForever';
+
+export type Command =
+  | { cmd: 'back' }
+  | { cmd: 'push'; kind: 'foreground' | 'tapped'; message: PushMessage }
+  | { cmd: 'position'; latitude: number; longitude: number }
+  | {
+      cmd: 'location';
+      service?: boolean;
+      permission?: LocationAnswer | 'undetermined';
+      onRequest?: LocationAnswer;
+    }
+  | { cmd: 'connectivity'; type: ConnectionType }
+  | { cmd: 'press'; label: string }
+  | { cmd: 'resize'; width: number; height: number }
+  /** The short form's rotation: width and height swap. */
+  | { cmd: 'rotate' }
+  | { cmd: 'state' }
+  | { cmd: 'quit' };
+
+export interface DialogView {
+  title: string;
+  content: string;
+  buttons: string[];
+}
+
+export type PreviewEvent =
+  | { event: 'ready' }
+  | { event: 'page'; url: string }
+  | ({ event: 'dialog' } & DialogView)
+  | { event: 'analytics'; name: string; params: Record<string, unknown> }
+  | { event: 'wakeLock'; held: boolean }
+  | { event: 'orientations'; allowed: Orientation[] }
+  | { event: 'openUrl'; url: string }
+  | { event: 'exit' }
+  | { event: 'error'; message: string }
+  | {
+      event: 'state';
+      url: string | null;
+      gpsRunning: boolean;
+      wakeLock: boolean;
+      dialog: DialogView | null;
+      orientations: Orientation[];
+    };
+
+export type Emit = (event: PreviewEvent) => void;
+
+export const CONNECTION_TYPES: readonly ConnectionType[] = [
+  'wifi',
+  'mobile',
+  'ethernet',
+  'vpn',
+  'bluetooth',
+  'other',
+  'none',
+];
+
+export const LOCATION_ANSWERS: readonly LocationAnswer[] = ['granted', 'denied', 'deniedForever'];
+
+/** A command that cannot be carried out as given. */
+export class CommandError extends Error {}
