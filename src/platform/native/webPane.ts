@@ -22,6 +22,8 @@ export interface WebViewCommands {
 }
 
 export interface NativeWebPane extends WebPane {
+  /** The mounted web view, from its ref; a remount under a fresh key replaces it. */
+  attach(view: WebViewCommands | null): void;
   /** Feed with every onNavigationStateChange: the web view has no URL getter. */
   noteUrl(url: string | null | undefined): void;
 }
@@ -39,7 +41,6 @@ export function assetUri(path: string, platform: PlatformKind): string {
 interface Options {
   platform: PlatformKind;
   initial: PaneLoad;
-  commands: () => WebViewCommands | null;
   load: (next: PaneLoad) => void;
 }
 
@@ -48,9 +49,10 @@ interface Options {
  * views skip a source whose URL is the one already shown, and React skips an unchanged prop, so
  * such a load remounts the web view under a fresh key instead.
  */
-export function createWebPane({ platform, initial, commands, load }: Options): NativeWebPane {
+export function createWebPane({ platform, initial, load }: Options): NativeWebPane {
   let last = initial;
   let shownUrl: string | null = null;
+  let view: WebViewCommands | null = null;
 
   const issue = (source: WebSource) => {
     const repeat = source.uri === last.source.uri || source.uri === shownUrl;
@@ -70,15 +72,18 @@ export function createWebPane({ platform, initial, commands, load }: Options): N
     },
     currentUrl: () => Promise.resolve(shownUrl),
     historyBack() {
-      commands()?.goBack();
+      view?.goBack();
     },
     showAsset(path) {
       issue({ uri: assetUri(path, platform) });
     },
     // clearCache reports no completion; it runs synchronously on the native side.
     purgeCache() {
-      commands()?.clearCache?.(true);
+      view?.clearCache?.(true);
       return Promise.resolve();
+    },
+    attach(mounted) {
+      view = mounted;
     },
     noteUrl(url) {
       shownUrl = url ?? null;

@@ -1,0 +1,29 @@
+import { StyleSheet, View, useColorScheme } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppThemeContext, DARK_THEME, LIGHT_THEME } from './config_gate/appTheme';
+import { MyHomePage, type MyHomePageProps } from './home/MyHomePage';
+
+/** Shown by the OS for the app; React Native has no run-time window title. */
+export const APP_TITLE = 'Pavoda';
+/** The only locale the app declares; its dialogs are in Malay regardless. */
+export const APP_LOCALE = 'en-US';
+
+/**
+ * The application frame: the system's light or dark choice, and one screen with no routes.
+ * The dialogs follow the theme; the top bar, the background and the web pages do not.
+ */
+export function MyApp(props: MyHomePageProps) {
+  const theme = useColorScheme() === 'dark' ? DARK_THEME : LIGHT_THEME;
+  return (
+    <SafeAreaProvider>
+      <AppThemeContext.Provider value={theme}>
+        <View style={styles.frame}>
+          <MyHomePage {...props} />
+        </View>
+      </AppThemeContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ frame: { flex: 1 } });
