@@ -1,0 +1,201 @@
+// Drives the reference service (in-process) and the preview (a child process speaking JSON
+// lines) for the end-to-end tests. Everything started here is stopped again, on failure too.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import type { ReferenceService } from '../../service/controlTypes';
+import { startReferenceService } from '../../service/server';
+
+export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
+const TSX = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
+
+/** One event line of the preview, as parsed JSON. */
+export type PreviewEventLine = { event: string } & Record<string, unknown>;
+
+export interface StartedService {
+  service: ReferenceService;
+  signingKey: string;
+}
+
+export async function startService(): Promise<StartedService> {
+  const signingKey = randomBytes(32).toString('hex');
+  const service = await startReferenceService({ signingKey });
+  return { service, signingKey };
+}
+
+/** A temporary state folder, removed by `removeStateDirs`. */
+const stateDirs: string[] = [];
+export function makeStateDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'pavoda-e2e-'));
+  stateDirs.push(dir);
+  return dir;
+}
+export function removeStateDirs(): void {
+  for (const dir of stateDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
+export interface PreviewOptions {
+  origin: string;
+  signingKey: string;
+  stateDir: string;
+  /** Further flags, e.g. ["--platform", "ios"]. */
+  args?: string[];
+}
+
+export class PreviewProcess {
+  readonly events: PreviewEventLine[] = [];
+  /** Standard output lines that were not JSON objects (there should be none). */
+  readonly strayLines: string[] = [];
+  stderr = '';
+  readonly exited: Promise<number | null>;
+  private exitCode: number | null | undefined;
+  private waiters = new Set<() => void>();
+
+  private constructor(private readonly child: ChildProcessWithoutNullStreams) {
+    this.exited = new Promise((resolve) => {
+      child.on('exit', (code) => {
+        this.exitCode = code;
+        this.wake();
+        resolve(code);
+      });
+    });
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      let value: unknown;
+      try {
+        value = JSON.parse(line);
+      } catch {
+        value = null;
+      }
+      if (typeof value === 'object' && value !== null && 'event' in value) {
+        this.events.push(value as PreviewEventLine);
+      } else {
+        this.strayLines.push(line);
+      }
+      this.wake();
+    });
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => (this.stderr += chunk));
+  }
+
+  static start({ origin, signingKey, stateDir, args = [] }: PreviewOptions): PreviewProcess {
+    const child = spawn(
+      TSX,
+      [
+        'preview/cli.ts',
+        '--control',
+        '--headless',
+        '--origin',
+        origin,
+        '--signing-key',
+        signingKey,
+        '--state-dir',
+        stateDir,
+        ...args,
+      ],
+      { cwd: PROJECT_ROOT, stdio: ['pipe', 'pipe', 'pipe'] },
+    );
+    return new PreviewProcess(child);
+  }
+
+  send(command: Record<string, unknown>): void {
+    this.child.stdin.write(`${JSON.stringify(command)}\n`);
+  }
+
+  /** How many events have arrived so far; pass it as `after` to wait only for newer ones. */
+  mark(): number {
+    return this.events.length;
+  }
+
+  /** The first event (from index `after` on) that matches, waiting for it if need be. */
+  async waitForEvent(
+    matches: (event: PreviewEventLine) => boolean,
+    timeoutMs = 30_000,
+    after = 0,
+  ): Promise<PreviewEventLine> {
+    let found: PreviewEventLine | undefined;
+    await this.until(
+      () => {
+        found = this.events.slice(after).find(matches);
+        return found !== undefined;
+      },
+      timeoutMs,
+      'a matching event',
+    );
+    return found as PreviewEventLine;
+  }
+
+  /** Asks for the state and waits for the answer. */
+  async state(): Promise<PreviewEventLine> {
+    const after = this.mark();
+    this.send({ cmd: 'state' });
+    return this.waitForEvent((event) => event.event === 'state', 30_000, after);
+  }
+
+  /** Quits the preview; kills it if it does not end in time. */
+  async close(): Promise<void> {
+    if (this.exitCode !== undefined) return;
+    try {
+      this.send({ cmd: 'quit' });
+      this.child.stdin.end();
+    } catch {
+      // Standard input is already gone.
+    }
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), 15_000);
+    await this.exited;
+    clearTimeout(timer);
+  }
+
+  /** Polls `condition` whenever the preview reports something, and every 50 ms. */
+  async until(condition: () => boolean, timeoutMs: number, what: string): Promise<void> {
+    if (condition()) return;
+    await new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (condition()) finish(null);
+        else if (this.exitCode !== undefined)
+          finish(new Error(`preview ended waiting for ${what}`));
+      };
+      const poll = setInterval(check, 50);
+      const timer = setTimeout(
+        () => finish(new Error(`timed out waiting for ${what}\n${this.transcript()}`)),
+        timeoutMs,
+      );
+      const finish = (error: Error | null) => {
+        clearInterval(poll);
+        clearTimeout(timer);
+        this.waiters.delete(check);
+        if (error === null) resolve();
+        else reject(error);
+      };
+      this.waiters.add(check);
+      check();
+    });
+  }
+
+  /** What the preview said, for failure messages. */
+  transcript(): string {
+    const events = this.events.map((event) => JSON.stringify(event)).join('\n');
+    return `events:\n${events}\nstderr:\n${this.stderr}`;
+  }
+
+  private wake(): void {
+    for (const waiter of [...this.waiters]) waiter();
+  }
+}
+
+/** Several previews in one test: all of them are closed by `closeAll`, whatever happened. */
+export class PreviewPool {
+  private readonly started: PreviewProcess[] = [];
+
+  start(options: PreviewOptions): PreviewProcess {
+    const preview = PreviewProcess.start(options);
+    this.started.push(preview);
+    return preview;
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all(this.started.splice(0).map((preview) => preview.close()));
+  }
+}

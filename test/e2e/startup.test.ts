@@ -1,0 +1,202 @@
+// Start-up against the reference service: the entry post, the device cookies, the layout the
+// token reports, and the device identifier across restarts.
+import type { EntryPostRecord } from '../../service/controlTypes';
+import {
+  makeStateDir,
+  PreviewPool,
+  removeStateDirs,
+  startService,
+  type PreviewEventLine,
+  type PreviewProcess,
+  type StartedService,
+} from './harness';
+
+jest.setTimeout(60_000);
+
+let started: StartedService;
+const pool = new PreviewPool();
+
+beforeAll(async () => {
+  started = await startService();
+});
+afterEach(async () => {
+  await pool.closeAll();
+  started.service.reset();
+});
+afterAll(async () => {
+  await started.service.close();
+  removeStateDirs();
+});
+
+function launch(stateDir: string, args: string[] = []): PreviewProcess {
+  const { service, signingKey } = started;
+  return pool.start({ origin: service.origin, signingKey, stateDir, args });
+}
+
+async function entryPostOf(preview: PreviewProcess, count = 1): Promise<EntryPostRecord> {
+  await preview.until(
+    () => started.service.received().entryPosts.length >= count,
+    30_000,
+    'the entry post',
+  );
+  return started.service.received().entryPosts[count - 1] as EntryPostRecord;
+}
+
+const isPage = (url: string) => (event: PreviewEventLine) =>
+  event.event === 'page' && event.url === url;
+
+describe('start-up', () => {
+  it('posts exactly one verified entry token, sets the six cookies and reports its state', async () => {
+    const { service } = started;
+    const preview = launch(makeStateDir(), [
+      '--messaging-token',
+      'e2e-registration-token',
+      '--model',
+      'Pixel 7a',
+      '--os-version',
+      '14',
+      '--screen',
+      '390x844',
+    ]);
+
+    const post = await entryPostOf(preview);
+    expect(post.rawBody).toMatch(/^token=[\w-]+\.[\w-]+\.[\w-]+$/);
+    expect(post.contentType).toMatch(/^application\/x-www-form-urlencoded\b/);
+    expect(post.claims).toMatchObject({
+      iss: 'merovanta',
+      device_id: 'e2e-registration-token',
+      os: 'Android',
+      model: 'Pixel 7a',
+      screen_width: 390,
+      screen_height: 844,
+    });
+    expect(Object.keys(post.claims).sort()).toEqual(
+      ['device_id', 'exp', 'iat', 'iss', 'model', 'os', 'screen_height', 'screen_width'].sort(),
+    );
+    expect(service.received().rejected).toEqual([]);
+
+    // The loading page first, then the web application the entry page leads to.
+    await preview.waitForEvent((event) => event.event === 'ready');
+    await preview.waitForEvent(isPage(`${service.origin}/webapp/home`));
+    const pages = preview.events.filter((event) => event.event === 'page');
+    expect(pages[0]?.url).toMatch(/^file:\/\/.*\/assets\/loading\/loading_img\.html$/);
+
+    // Cookies are set by a chain that runs beside the entry post; the configuration check
+    // starts right after them, so from then on every request carries them.
+    await preview.until(() => service.received().configFetches >= 1, 30_000, 'the config fetch');
+    const after = preview.mark();
+    preview.send({ cmd: 'push', kind: 'foreground', messageId: 'm-1', data: {} });
+    await preview.waitForEvent(isPage(`${service.origin}/webapp/notification`), 30_000, after);
+    const request = service
+      .received()
+      .requests.find((entry) => entry.path === '/webapp/notification');
+    expect(request?.cookies).toMatchObject({
+      device_id: 'e2e-registration-token',
+      os: 'Android',
+      os_version: '14',
+      model: 'Pixel 7a',
+      app_version: '2.0.8',
+      app_build: '43',
+    });
+
+    expect(await preview.state()).toEqual({
+      event: 'state',
+      url: `${service.origin}/webapp/notification`,
+      gpsRunning: false,
+      wakeLock: false,
+      dialog: null,
+      orientations: ['portraitUp'],
+    });
+    expect(preview.strayLines).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'an iPhone',
+      args: ['--platform', 'ios', '--screen', '390x844'],
+      os: 'iOS',
+      size: [390, 844],
+      loadingPage: 'loading_img.html',
+      orientations: ['portraitUp'],
+    },
+    {
+      name: 'a tablet in portrait',
+      args: ['--screen', '820x1180'],
+      os: 'Android',
+      size: [820, 1180],
+      loadingPage: 'loading_img_tab1.html',
+      orientations: ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'],
+    },
+    {
+      name: 'an iPad started in landscape',
+      args: ['--platform', 'ios', '--screen', '820x1180', '--landscape'],
+      os: 'iOS',
+      size: [1180, 820],
+      loadingPage: 'loading_img_tab2.html',
+      orientations: ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'],
+    },
+    {
+      name: 'a 600.9 pixel wide screen (not wide)',
+      args: ['--screen', '600.9x960'],
+      os: 'Android',
+      size: [600, 960],
+      loadingPage: 'loading_img.html',
+      orientations: ['portraitUp'],
+    },
+  ])(
+    '$name reports its platform and layout',
+    async ({ args, os, size, loadingPage, orientations }) => {
+      const preview = launch(makeStateDir(), args);
+      const post = await entryPostOf(preview);
+      expect(post.claims).toMatchObject({ os, screen_width: size[0], screen_height: size[1] });
+      const firstPage = await preview.waitForEvent((event) => event.event === 'page');
+      expect(String(firstPage.url).endsWith(`/assets/loading/${loadingPage}`)).toBe(true);
+      expect(await preview.waitForEvent((event) => event.event === 'orientations')).toEqual({
+        event: 'orientations',
+        allowed: orientations,
+      });
+    },
+  );
+});
+
+describe('device identifier', () => {
+  it('keeps the fallback identifier across restarts with the same state folder', async () => {
+    const stateDir = makeStateDir();
+    const first = launch(stateDir, ['--messaging-token', 'none']);
+    const id = (await entryPostOf(first, 1)).claims.device_id;
+    expect(id).toMatch(/^\d{32}::\d{64}$/);
+    await first.close();
+    expect(await first.exited).toBe(0);
+
+    const again = launch(stateDir, ['--messaging-token', 'none']);
+    expect((await entryPostOf(again, 2)).claims.device_id).toBe(id);
+    await again.close();
+
+    // Another folder is another device.
+    const other = launch(makeStateDir(), ['--messaging-token', 'none']);
+    const otherId = (await entryPostOf(other, 3)).claims.device_id;
+    expect(otherId).toMatch(/^\d{32}::\d{64}$/);
+    expect(otherId).not.toBe(id);
+  });
+
+  it('keeps the first registration token even when a later start gets another', async () => {
+    const stateDir = makeStateDir();
+    const first = launch(stateDir);
+    const id = (await entryPostOf(first, 1)).claims.device_id;
+    expect(typeof id === 'string' && id.length > 0).toBe(true);
+    await first.close();
+
+    const again = launch(stateDir, ['--messaging-token', 'a-newer-token']);
+    expect((await entryPostOf(again, 2)).claims.device_id).toBe(id);
+  });
+});
+
+describe('leaving the app', () => {
+  it('ends cleanly when the back action leaves the home page', async () => {
+    const preview = launch(makeStateDir());
+    await preview.waitForEvent(isPage(`${started.service.origin}/webapp/home`));
+    preview.send({ cmd: 'back' });
+    await preview.waitForEvent((event) => event.event === 'exit');
+    expect(await preview.exited).toBe(0);
+  });
+});
