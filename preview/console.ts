@@ -13,6 +13,7 @@ export const CONSOLE_HELP = [
   '                                location service, permission, answer to a request',
   `  connectivity TYPE             ${CONNECTION_TYPES.join('|')}`,
   '  press LABEL                   press a button of the dialog shown',
+  '  click SELECTOR                tap the first element of the page matching a CSS selector',
   '  resize WIDTHxHEIGHT | rotate  a new layout',
   '  state                         what is shown now',
   '  quit                          end the preview',
@@ -61,6 +62,11 @@ export function parseConsoleLine(line: string, nextMessageId: () => string): Con
       const label = line.trim().slice('press'.length).trim();
       if (label === '') throw new CommandError('press LABEL');
       return { cmd: 'press', label };
+    }
+    case 'click': {
+      const selector = line.trim().slice('click'.length).trim();
+      if (selector === '') throw new CommandError('click SELECTOR');
+      return { cmd: 'click', selector };
     }
     case 'resize': {
       const match = /^(\d+(?:\.\d+)?)x(\d+(?:\.\d+)?)$/.exec(rest[0] ?? '');

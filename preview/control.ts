@@ -72,6 +72,11 @@ export function commandFrom(value: Record<string, unknown>): Command {
     case 'press':
       if (typeof value.label !== 'string') throw new CommandError('press: "label" must be text');
       return { cmd: 'press', label: value.label };
+    case 'click':
+      if (typeof value.selector !== 'string' || value.selector === '') {
+        throw new CommandError('click: "selector" must be a CSS selector');
+      }
+      return { cmd: 'click', selector: value.selector };
     case 'resize': {
       const { width, height } = value;
       if (!isSize(width) || !isSize(height)) {

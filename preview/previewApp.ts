@@ -278,6 +278,13 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
       case 'press':
         dialogs.press(command.label);
         return;
+      case 'click':
+        try {
+          await page.locator(command.selector).first().click({ timeout: 5_000 });
+        } catch (error) {
+          throw new CommandError(`click ${command.selector}: ${messageOf(error).split('\n')[0]}`);
+        }
+        return;
       case 'resize':
         await resize(command.width, command.height);
         return;
