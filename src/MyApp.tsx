@@ -1,5 +1,5 @@
 import { StyleSheet, View, useColorScheme } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppThemeContext, DARK_THEME, LIGHT_THEME } from './config_gate/appTheme';
 import { MyHomePage, type MyHomePageProps } from './home/MyHomePage';
@@ -16,7 +16,7 @@ export const APP_LOCALE = 'en-US';
 export function MyApp(props: MyHomePageProps) {
   const theme = useColorScheme() === 'dark' ? DARK_THEME : LIGHT_THEME;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppThemeContext.Provider value={theme}>
         <View style={styles.frame}>
           <MyHomePage {...props} />

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import type { DialogStore } from '../platform/native/dialogs';
@@ -8,7 +8,10 @@ import { DARK_THEME, LIGHT_THEME, THEME_CHANGE_MS, useAppTheme } from './appThem
 /** 0 = light, 1 = dark, animated so a system switch cross-fades the dialog. */
 function useThemeBlend(dark: boolean): Animated.Value {
   const [blend] = useState(() => new Animated.Value(dark ? 1 : 0));
+  const drawn = useRef(dark);
   useEffect(() => {
+    if (drawn.current === dark) return;
+    drawn.current = dark;
     Animated.timing(blend, {
       toValue: dark ? 1 : 0,
       duration: THEME_CHANGE_MS,

@@ -32,10 +32,7 @@ export function systemPermissions(
       case 'storage':
         return apiLevel >= MEDIA_PERMISSIONS_API
           ? [PERMISSIONS.ANDROID.READ_MEDIA_IMAGES]
-          : [
-              PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE,
-              PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE,
-            ];
+          : [PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE, PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE];
     }
   }
   switch (permission) {

@@ -6,7 +6,9 @@ import type { Orientation, Screen } from '../ports';
 const { OrientationLock } = ScreenOrientation;
 
 /** The lock that allows exactly `allowed` (the layout only ever asks for these sets). */
-export function orientationLock(allowed: readonly Orientation[]): ScreenOrientation.OrientationLock {
+export function orientationLock(
+  allowed: readonly Orientation[],
+): ScreenOrientation.OrientationLock {
   const has = new Set(allowed);
   const portraits = has.has('portraitUp') && has.has('portraitDown');
   const landscapes = has.has('landscapeLeft') && has.has('landscapeRight');
