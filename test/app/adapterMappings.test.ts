@@ -1,0 +1,49 @@
+import { PERMISSIONS } from 'react-native-permissions';
+
+import { toConnectionType } from '../../src/platform/native/connectivity';
+import { toLocationPermission } from '../../src/platform/native/geolocation';
+import { systemPermissions } from '../../src/platform/native/permissions';
+import { orientationLock } from '../../src/platform/native/screen';
+
+describe('adapter mappings', () => {
+  it.each([
+    [
+      'android',
+      32,
+      [PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE, PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE],
+    ],
+    ['android', 33, [PERMISSIONS.ANDROID.READ_MEDIA_IMAGES]],
+    ['ios', 0, []],
+  ] as const)('storage on %s API %i asks for %j', (os, api, expected) => {
+    expect(systemPermissions('storage', os, api)).toEqual(expected);
+  });
+
+  it.each([
+    ['CELLULAR', 'mobile'],
+    ['WIFI', 'wifi'],
+    ['VPN', 'vpn'],
+    ['ETHERNET', 'ethernet'],
+    ['NONE', 'none'],
+    ['UNKNOWN', 'other'],
+    ['WIMAX', 'other'],
+  ] as const)('connection %s counts as %s', (type, expected) => {
+    expect(toConnectionType(type as never)).toBe(expected);
+  });
+
+  it.each([
+    [{ status: 'denied', canAskAgain: true }, 'denied'],
+    [{ status: 'denied', canAskAgain: false }, 'deniedForever'],
+    [{ status: 'granted', canAskAgain: true }, 'whileInUse'],
+    [{ status: 'granted', canAskAgain: true, ios: { scope: 'always' } }, 'always'],
+    [{ status: 'undetermined', canAskAgain: true }, 'undetermined'],
+  ] as const)('location answer %j is %s', (answer, expected) => {
+    expect(toLocationPermission(answer as never)).toBe(expected);
+  });
+
+  it.each([
+    [['portraitUp'], 3],
+    [['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'], 1],
+  ] as const)('orientations %j lock as %i', (allowed, lock) => {
+    expect(orientationLock(allowed)).toBe(lock);
+  });
+});
