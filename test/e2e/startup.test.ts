@@ -159,6 +159,39 @@ describe('start-up', () => {
   );
 });
 
+describe('launch conditions', () => {
+  it('with every permission denied the app still sets its cookies and opens the web app', async () => {
+    const { service } = started;
+    const preview = launch(makeStateDir(), ['--permissions', 'denied']);
+    await preview.waitForEvent(isPage(`${service.origin}/webapp/home`));
+    await preview.until(() => service.received().configFetches >= 1, 30_000, 'the config fetch');
+    preview.send({ cmd: 'push', kind: 'foreground', messageId: 'm-2', data: null });
+    await preview.waitForEvent(isPage(`${service.origin}/webapp/notification`));
+    const request = service
+      .received()
+      .requests.find((entry) => entry.path === '/webapp/notification');
+    expect(Object.keys(request?.cookies ?? {})).toEqual(
+      expect.arrayContaining([
+        'device_id',
+        'os',
+        'os_version',
+        'model',
+        'app_version',
+        'app_build',
+      ]),
+    );
+  });
+
+  it('a notification that launched the app opens the notification page', async () => {
+    const { service } = started;
+    const preview = launch(makeStateDir(), [
+      '--initial-push',
+      '{"messageId":"launch-1","data":{"open":"1"}}',
+    ]);
+    await preview.waitForEvent(isPage(`${service.origin}/webapp/notification`));
+  });
+});
+
 describe('device identifier', () => {
   it('keeps the fallback identifier across restarts with the same state folder', async () => {
     const stateDir = makeStateDir();
