@@ -46,7 +46,11 @@ export function homePage(cookies: Record<string, string>, hasSession: boolean): 
       <dd id="cookie-${name}">${shown}</dd>`;
   });
   const first = ORDERS[0] as Order;
-  const scriptedStart = `location.href = '${startLink(first.nid)}'`;
+  // A script may not assign a URL with raw bars (Chromium throws before navigating), so the
+  // scripted start carries them percent-encoded. JSON.stringify makes a valid script literal;
+  // the html tag then escapes it for the attribute.
+  const scriptedStartUrl = startLink(first.nid).split('|').join('%7C');
+  const scriptedStart = `location.href = ${JSON.stringify(scriptedStartUrl)}`;
   const scriptedReload = "location.href = 'intent://reload'";
   return page(
     'Laman Utama',

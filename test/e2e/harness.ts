@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import type { ReferenceService } from '../../service/controlTypes';
+import type { GpsReportRecord, ReferenceService } from '../../service/controlTypes';
 import { startReferenceService } from '../../service/server';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
@@ -197,5 +197,63 @@ export class PreviewPool {
 
   async closeAll(): Promise<void> {
     await Promise.all(this.started.splice(0).map((preview) => preview.close()));
+  }
+}
+
+/** A page event for exactly `url`, or for a URL that passes `test`. */
+export const isPage =
+  (expected: string | ((url: string) => boolean)) =>
+  (event: PreviewEventLine): boolean =>
+    event.event === 'page' &&
+    typeof event.url === 'string' &&
+    (typeof expected === 'string' ? event.url === expected : expected(event.url));
+
+/** Lets time pass, for checks that something does not happen. */
+export function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A service of its own and the previews started against it. */
+export interface Rig extends StartedService {
+  /** A preview on a fresh device, once it shows the web application's home page. */
+  openHome(args?: string[]): Promise<PreviewProcess>;
+  /** The accepted GPS reports, once at least `count` have arrived. */
+  reports(preview: PreviewProcess, count: number, timeoutMs?: number): Promise<GpsReportRecord[]>;
+}
+
+/**
+ * Runs `body` against a service and previews nobody else uses, so flows that wait out the
+ * app's real timers can run side by side (`it.concurrent`). Everything is stopped afterwards.
+ */
+export async function withRig(body: (rig: Rig) => Promise<void>): Promise<void> {
+  const started = await startService();
+  const { service, signingKey } = started;
+  const pool = new PreviewPool();
+  const rig: Rig = {
+    ...started,
+    async openHome(args = []) {
+      const preview = pool.start({
+        origin: service.origin,
+        signingKey,
+        stateDir: makeStateDir(),
+        args,
+      });
+      await preview.waitForEvent(isPage(`${service.origin}/webapp/home`));
+      return preview;
+    },
+    async reports(preview, count, timeoutMs = 30_000) {
+      await preview.until(
+        () => service.received().gpsReports.length >= count,
+        timeoutMs,
+        `${count} GPS report(s)`,
+      );
+      return service.received().gpsReports;
+    },
+  };
+  try {
+    await body(rig);
+  } finally {
+    await pool.closeAll();
+    await service.close();
   }
 }

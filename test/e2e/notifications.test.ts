@@ -1,0 +1,83 @@
+// Push messages end to end: which ones bring up the notification page, when, and what one does
+// to a tracking run. Flows wait on the app's real timers, so each has a service of its own and
+// they run side by side.
+import { isPage, pause, removeStateDirs, withRig } from './harness';
+
+jest.setTimeout(120_000);
+afterAll(removeStateDirs);
+
+describe('push messages', () => {
+  it.concurrent(
+    'messages without an identifier or an "open" value leave the page; one with an identifier opens the notifications',
+    () =>
+      withRig(async ({ service, openHome }) => {
+        const home = `${service.origin}/webapp/home`;
+        const preview = await openHome();
+        const after = preview.mark();
+        for (const push of [
+          { kind: 'foreground', messageId: null, data: { open: '1' } },
+          { kind: 'tapped', messageId: 't-1', data: {} },
+          { kind: 'tapped', messageId: 't-2', data: { open: '' } },
+          { kind: 'tapped', messageId: 't-3', data: { open: null } },
+          { kind: 'tapped', messageId: 't-4', data: null },
+        ]) {
+          preview.send({ cmd: 'push', ...push });
+        }
+        // Longer than a tapped message waits before it opens anything.
+        await pause(4_500);
+        expect(await preview.state()).toMatchObject({ url: home });
+        expect(preview.events.slice(after).map((event) => event.event)).toEqual(['state']);
+
+        preview.send({ cmd: 'push', kind: 'foreground', messageId: 'f-1', data: {} });
+        await preview.waitForEvent(isPage(`${service.origin}/webapp/notification`), 30_000, after);
+      }),
+  );
+
+  it.concurrent.each([['1'], [1]])(
+    'a tapped message with "open": %j opens the notifications after a delay',
+    (open) =>
+      withRig(async ({ service, openHome }) => {
+        const preview = await openHome();
+        const after = preview.mark();
+        preview.send({ cmd: 'push', kind: 'tapped', messageId: 'tap', data: { open } });
+        // Asked at once, the page has not changed yet.
+        expect(await preview.state()).toMatchObject({ url: `${service.origin}/webapp/home` });
+        await preview.waitForEvent(isPage(`${service.origin}/webapp/notification`), 30_000, after);
+      }),
+  );
+
+  it.concurrent(
+    'a foreground message during tracking replaces the GPS page and the run stops',
+    () =>
+      withRig(async ({ service, openHome, reports }) => {
+        const notification = `${service.origin}/webapp/notification`;
+        const preview = await openHome();
+        preview.send({ cmd: 'click', selector: '.card[data-nid="1002"] a.button' });
+        await preview.waitForEvent(isPage((url) => url.includes('/webapp/supply/gps/1002/')));
+
+        const after = preview.mark();
+        preview.send({ cmd: 'push', kind: 'foreground', messageId: 'during-run', data: {} });
+        await preview.waitForEvent(isPage(notification), 30_000, after);
+
+        const [, stop] = await reports(preview, 2);
+        expect(stop?.claims).toMatchObject({ action: 'stop', nid: '1002', location_id: '3' });
+        // A second "stop" would follow at once; give it the time it would need.
+        await pause(3_000);
+        expect(service.received().gpsReports.map((report) => report.claims.action)).toEqual([
+          'start',
+          'stop',
+        ]);
+        expect(await preview.state()).toMatchObject({
+          url: notification,
+          gpsRunning: false,
+          wakeLock: false,
+        });
+        expect(
+          preview.events
+            .slice(after)
+            .filter((event) => event.event === 'page')
+            .map((e) => e.url),
+        ).toEqual([notification]);
+      }),
+  );
+});
