@@ -28,7 +28,7 @@ describe('web application pages', () => {
     ]) {
       expect(home.body).toContain(`href="${href}"`);
     }
-    expect(home.body).toContain(`onclick="location.href = &#39;intent://u7f3a9|1001|7&#39;"`);
+    expect(home.body).toContain('onclick="location.href = &quot;intent://u7f3a9%7C1001%7C7&quot;"');
     expect(home.body).toContain('Sesi: tiada');
     expect(home.body).not.toMatch(/<(script|link|img)[^>]+(src|href)="http/);
   });
