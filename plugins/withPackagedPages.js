@@ -5,8 +5,8 @@ const fs = require('fs');
 const path = require('path');
 const { IOSConfig, withDangerousMod, withXcodeProject } = require('expo/config-plugins');
 
-/** What is shipped, relative to the project's assets/ folder. */
-const PAGES = ['loading', '404.html', 'no_internet.html'];
+/** What is shipped, relative to the project's assets/ folder: the pages and their stylesheets. */
+const PAGES = ['pages.css', 'message.css', '404.html', 'no_internet.html', 'loading'];
 const FOLDER = 'assets';
 
 function copyPages(projectRoot, destination) {
