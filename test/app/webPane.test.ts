@@ -51,6 +51,23 @@ describe('web pane', () => {
     expect(last()?.key).toBe(2);
   });
 
+  it('repeats a GET from inside the mounted page instead of remounting it', () => {
+    const { web, loads } = pane();
+    const view = { goBack: jest.fn(), injectJavaScript: jest.fn() };
+    web.attach(view);
+    const gps = 'https://s.test/webapp/supply/gps/1001/5/1.0/2.0/on_the_way';
+    web.navigateTo(gps);
+    web.noteUrl(gps);
+    web.navigateTo(gps);
+    expect(loads).toHaveLength(1);
+    expect(view.injectJavaScript).toHaveBeenCalledWith(
+      `window.location.assign(${JSON.stringify(gps)});true;`,
+    );
+    // A POST of the same URL still needs a fresh source.
+    web.postTo(gps, encodeUtf8('token=a'));
+    expect(loads[1]?.key).toBe(1);
+  });
+
   it('reports the tracked URL and reaches the mounted view for back and cache', async () => {
     const { web } = pane();
     await expect(web.currentUrl()).resolves.toBeNull();

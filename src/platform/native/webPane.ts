@@ -19,6 +19,7 @@ export interface PaneLoad {
 export interface WebViewCommands {
   goBack(): void;
   clearCache?(includeDiskFiles: boolean): void;
+  injectJavaScript?(script: string): void;
 }
 
 export interface NativeWebPane extends WebPane {
@@ -46,22 +47,28 @@ interface Options {
 
 /**
  * The home screen's web view as the core sees it. A load is a new `source`; both native web
- * views skip a source whose URL is the one already shown, and React skips an unchanged prop, so
- * such a load remounts the web view under a fresh key instead.
+ * views skip a source whose URL is the one already shown, and React skips an unchanged prop. A
+ * GET of such a URL is issued from inside the page (a GPS page that did not change comes back
+ * every few seconds: remounting for it would flash the screen and wipe the history); a POST, or
+ * a GET before a view is mounted, remounts the web view under a fresh key instead.
  */
 export function createWebPane({ platform, initial, load }: Options): NativeWebPane {
   let last = initial;
   let shownUrl: string | null = null;
   let view: WebViewCommands | null = null;
 
+  const isRepeat = (uri: string) => uri === last.source.uri || uri === shownUrl;
   const issue = (source: WebSource) => {
-    const repeat = source.uri === last.source.uri || source.uri === shownUrl;
-    last = { source, key: repeat ? last.key + 1 : last.key };
+    last = { source, key: isRepeat(source.uri) ? last.key + 1 : last.key };
     load(last);
   };
 
   return {
     navigateTo(url) {
+      if (isRepeat(url) && view?.injectJavaScript !== undefined) {
+        view.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
+        return;
+      }
       issue({ uri: url });
     },
     postTo(url, body) {
