@@ -14,9 +14,9 @@ export async function handleBack(state: _MyHomePageState): Promise<boolean> {
   } catch {
     return false;
   }
-  if (typeof url === 'string' && LEAVING_MARKS.some((mark) => url.includes(mark))) return true;
-  // A blocking dialog may have come up while the URL was asked for.
+  // A blocking dialog may have come up while the URL was asked for: then neither leave nor step.
   if (dialogs.isShowing()) return false;
+  if (typeof url === 'string' && LEAVING_MARKS.some((mark) => url.includes(mark))) return true;
   pane.historyBack();
   return false;
 }

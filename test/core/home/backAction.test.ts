@@ -31,15 +31,18 @@ describe('back action', () => {
     expect(pane.calls).toEqual([]);
   });
 
-  it('does not step back when a dialog comes up while the URL is asked for', async () => {
-    const { state, pane, ports } = fakeHome();
-    pane.url = `${TEST_ORIGIN}/webapp/orders`;
-    const answer = state.onBack();
-    ports.dialogs.show({ title: 't', content: 'c', buttons: [] });
+  it.each([`${TEST_ORIGIN}/webapp/orders`, `${TEST_ORIGIN}/webapp/home`])(
+    'on %s neither steps back nor leaves when a dialog comes up while the URL is asked for',
+    async (url) => {
+      const { state, pane, ports } = fakeHome();
+      pane.url = url;
+      const answer = state.onBack();
+      ports.dialogs.show({ title: 't', content: 'c', buttons: [] });
 
-    await expect(answer).resolves.toBe(false);
-    expect(pane.calls).toEqual([]);
-  });
+      await expect(answer).resolves.toBe(false);
+      expect(pane.calls).toEqual([]);
+    },
+  );
 
   it('consumes the action without effect before the web view is stored', async () => {
     const { state } = fakeHome('android', false);
