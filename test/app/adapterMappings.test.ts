@@ -35,7 +35,7 @@ describe('adapter mappings', () => {
     [{ status: 'denied', canAskAgain: false }, 'deniedForever'],
     [{ status: 'granted', canAskAgain: true }, 'whileInUse'],
     [{ status: 'granted', canAskAgain: true, ios: { scope: 'always' } }, 'always'],
-    [{ status: 'undetermined', canAskAgain: true }, 'undetermined'],
+    [{ status: 'undetermined', canAskAgain: true }, 'denied'],
   ] as const)('location answer %j is %s', (answer, expected) => {
     expect(toLocationPermission(answer as never)).toBe(expected);
   });

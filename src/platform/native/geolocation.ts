@@ -7,16 +7,17 @@ type PermissionAnswer = Pick<Location.LocationPermissionResponse, 'status' | 'ca
   android?: { accuracy?: string } | undefined;
 };
 
-/** expo-location's answer in the app's terms; "denied forever" is a denial it may not ask again. */
+/**
+ * expo-location's answer in the app's terms; "denied forever" is a denial it may not ask again.
+ * Not asked yet counts as denied, so that the permission is asked for before a position: on
+ * Android expo-location also says "undetermined" after a denial given to another library's
+ * request, and a position requested then fails instead of showing the zero page.
+ */
 export function toLocationPermission(answer: PermissionAnswer): LocationPermission {
-  switch (answer.status) {
-    case Location.PermissionStatus.GRANTED:
-      return answer.ios?.scope === 'always' ? 'always' : 'whileInUse';
-    case Location.PermissionStatus.DENIED:
-      return answer.canAskAgain ? 'denied' : 'deniedForever';
-    default:
-      return 'undetermined';
+  if (answer.status === Location.PermissionStatus.GRANTED) {
+    return answer.ios?.scope === 'always' ? 'always' : 'whileInUse';
   }
+  return answer.canAskAgain ? 'denied' : 'deniedForever';
 }
 
 export const geolocation = {
