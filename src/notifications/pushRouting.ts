@@ -46,11 +46,12 @@ export async function _handleMessage(state: _MyHomePageState, message: PushMessa
 
 /**
  * A message received in the foreground opens the notification page at once when it carries a
- * message identifier. An empty identifier identifies nothing and counts as none.
+ * message identifier: any text, the empty one included. Only a missing one (or one that is not
+ * text) makes it ignored.
  */
 export function handleForegroundMessage(state: _MyHomePageState, message: PushMessage): void {
   const id: unknown =
     typeof message === 'object' && message !== null ? message.messageId : undefined;
-  if (typeof id !== 'string' || id === '') return;
+  if (typeof id !== 'string') return;
   openNotificationPage(state);
 }

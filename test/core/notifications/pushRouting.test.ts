@@ -94,7 +94,7 @@ describe('foreground messages', () => {
     ${{ messageId: 'm-1' }}                        | ${true}
     ${{ messageId: '0:1700000000%abc', data: {} }} | ${true}
     ${{ messageId: 'm-2', data: { open: '' } }}    | ${true}
-    ${{ messageId: '' }}                           | ${false}
+    ${{ messageId: '' }}                           | ${true}
     ${{ messageId: null, data: { open: '1' } }}    | ${false}
     ${{ data: { open: '1' } }}                     | ${false}
     ${{ messageId: 7 }}                            | ${false}
