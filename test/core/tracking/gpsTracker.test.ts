@@ -393,7 +393,7 @@ describe('_sendGps report', () => {
     const home = trackingHome();
     home.serve('start', answer('a/b?c#d', { distance: 1, duration: 1, queue_number: '..' }));
     await home.start('%41|x');
-    expect(home.pages()).toEqual(['/webapp/supply/gps/%41%7Cx/%2E%2E/1.0/1.0/a%2Fb%3Fc%23d']);
+    expect(home.pages()).toEqual(['/webapp/supply/gps/%41%7Cx/%252E%252E/1.0/1.0/a%2Fb%3Fc%23d']);
   });
 
   it('abandons a page change when there is no web view', async () => {
