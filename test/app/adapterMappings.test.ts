@@ -2,7 +2,7 @@ import { PERMISSIONS } from 'react-native-permissions';
 
 import { toConnectionType } from '../../src/platform/native/connectivity';
 import { toLocationPermission } from '../../src/platform/native/geolocation';
-import { systemPermissions } from '../../src/platform/native/permissions';
+import { grants, systemPermissions } from '../../src/platform/native/permissions';
 import { orientationLock } from '../../src/platform/native/screen';
 
 describe('adapter mappings', () => {
@@ -16,6 +16,17 @@ describe('adapter mappings', () => {
     ['ios', 0, []],
   ] as const)('storage on %s API %i asks for %j', (os, api, expected) => {
     expect(systemPermissions('storage', os, api)).toEqual(expected);
+  });
+
+  it('asks Android for location at both precisions and takes either as granted', () => {
+    const { ACCESS_FINE_LOCATION: fine, ACCESS_COARSE_LOCATION: coarse } = PERMISSIONS.ANDROID;
+    const wanted = systemPermissions('location', 'android', 31);
+    expect(wanted).toEqual([fine, coarse]);
+    expect(grants('location', wanted, { [fine]: 'denied', [coarse]: 'granted' })).toBe(true);
+    expect(grants('location', wanted, { [fine]: 'denied', [coarse]: 'blocked' })).toBe(false);
+    const { READ_EXTERNAL_STORAGE: read, WRITE_EXTERNAL_STORAGE: write } = PERMISSIONS.ANDROID;
+    const storage = systemPermissions('storage', 'android', 32);
+    expect(grants('storage', storage, { [read]: 'granted', [write]: 'denied' })).toBe(false);
   });
 
   it.each([

@@ -28,7 +28,11 @@ export function systemPermissions(
       case 'camera':
         return [PERMISSIONS.ANDROID.CAMERA];
       case 'location':
-        return [PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION];
+        // Android 12 ignores a request for the precise permission made without the approximate one.
+        return [
+          PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION,
+          PERMISSIONS.ANDROID.ACCESS_COARSE_LOCATION,
+        ];
       case 'storage':
         return apiLevel >= MEDIA_PERMISSIONS_API
           ? [PERMISSIONS.ANDROID.READ_MEDIA_IMAGES]
@@ -52,6 +56,19 @@ function apiLevel(): number {
 const isGrantedStatus = (status: string | undefined): boolean =>
   status === RESULTS.GRANTED || status === RESULTS.LIMITED;
 
+/**
+ * Whether the answers for `wanted` grant `permission`: location at either precision (the user
+ * may allow only the approximate one, which still gives a position), the others in full.
+ */
+export function grants(
+  permission: RuntimePermission,
+  wanted: readonly Permission[],
+  statuses: Readonly<Partial<Record<Permission, string>>>,
+): boolean {
+  const granted = (p: Permission) => isGrantedStatus(statuses[p]);
+  return permission === 'location' ? wanted.some(granted) : wanted.every(granted);
+}
+
 export const permissions = {
   async isGranted(permission) {
     if (permission === 'notifications') {
@@ -59,8 +76,7 @@ export const permissions = {
     }
     const wanted = systemPermissions(permission, Platform.OS, apiLevel());
     if (wanted.length === 0) return true;
-    const statuses = await checkMultiple(wanted);
-    return wanted.every((p) => isGrantedStatus(statuses[p]));
+    return grants(permission, wanted, await checkMultiple(wanted));
   },
 
   async requestAll(list) {
