@@ -6,7 +6,7 @@ import { buildClaimsToken } from '../identity/claimsToken';
 import { GPS_PAGE_MARK, activeSupplyUrl, gpsPageUrl, gpsZerosUrl } from './gpsPages';
 import { _handleLocationPermission } from './locationPermission';
 import { readReportAnswer } from './reportAnswer';
-import { armReportTimer, endRun, holdWakeLock } from './trackingRun';
+import { armReportTimer, currentRun, endRun, holdWakeLock } from './trackingRun';
 import { withinTime } from './withinTime';
 
 export { _handleLocationPermission };
@@ -42,7 +42,10 @@ export function _sendGps(
   locationId: string,
 ): Promise<void> {
   const order: Order = { userHash, nid, locationId };
-  return report(state, action, order).catch(() => afterFailure(state, action, order));
+  // The run this report carries on, if one is going: every timer report, and a start sent
+  // from the GPS page during a run.
+  const run = state.gpsRunning ? currentRun(state) : null;
+  return report(state, action, order, run).catch(() => afterFailure(state, action, order, run));
 }
 
 function spawn(state: _MyHomePageState, action: GpsAction, order: Order): void {
@@ -55,10 +58,15 @@ function spawn(state: _MyHomePageState, action: GpsAction, order: Order): void {
  * "done" still ends the run, since the order is known to be dispensed; a failed "stop" comes
  * after its run has ended and changes nothing; outside a run nothing is armed.
  */
-function afterFailure(state: _MyHomePageState, action: GpsAction, order: Order): void {
+function afterFailure(
+  state: _MyHomePageState,
+  action: GpsAction,
+  order: Order,
+  run: number | null,
+): void {
   if (action === 'done') {
     endRun(state);
-  } else if ((action === 'start' || action === 'run') && state.gpsRunning) {
+  } else if ((action === 'start' || action === 'run') && run === currentRun(state)) {
     armNextReport(state, order);
   }
 }
@@ -67,9 +75,14 @@ function armNextReport(state: _MyHomePageState, order: Order): void {
   armReportTimer(state, REPORT_INTERVAL_MS, () => spawn(state, 'run', order));
 }
 
-/** A timer report whose run ended while it was under way has nothing left to show. */
-function outlivedItsRun(state: _MyHomePageState, action: GpsAction): boolean {
-  return action === 'run' && !state.gpsRunning;
+/**
+ * A report that carried on a run which has ended while it was under way has nothing left to
+ * show: its answer must neither pull the user back to the GPS page nor revive the run, nor
+ * take over a run begun since for another order.
+ */
+function outlivedItsRun(state: _MyHomePageState, action: GpsAction, run: number | null): boolean {
+  if (action !== 'start' && action !== 'run') return false;
+  return run === null ? action === 'run' : run !== currentRun(state);
 }
 
 function showPage(state: _MyHomePageState, url: string): void {
@@ -84,23 +97,34 @@ async function shownUrl(state: _MyHomePageState): Promise<string> {
   return (await pane.currentUrl()) ?? '';
 }
 
-async function report(state: _MyHomePageState, action: GpsAction, order: Order): Promise<void> {
+async function report(
+  state: _MyHomePageState,
+  action: GpsAction,
+  order: Order,
+  run: number | null,
+): Promise<void> {
   const { ports } = state;
   const { settings } = ports;
 
-  // The user has left the GPS page: the run ends and the service hears "stop" once. The stop
-  // report starts while the flag is still set, so it looks at the page again; if the page is
-  // still not a GPS page it passes the stop on once more, and that one finds the flag clear.
+  // The user has left the GPS page: the run ends and the service hears "stop" once. Reports
+  // that overlap (a timer report and a start command, two start commands) may all find the
+  // page gone; only the one that still finds the run going when the answer arrives ends it.
+  // The stop report starts while the flag is still set, so it looks at the page too, finds
+  // the run already ended, and goes on to report.
   if (state.gpsRunning) {
     if (!(await shownUrl(state)).includes(GPS_PAGE_MARK)) {
-      spawn(state, 'stop', order);
-      endRun(state);
-      return;
+      if (state.gpsRunning) {
+        spawn(state, 'stop', order);
+        endRun(state);
+        return;
+      }
+      if (action !== 'stop') return;
     }
   }
+  if (outlivedItsRun(state, action, run)) return;
 
   if (!(await _handleLocationPermission(state))) {
-    if (outlivedItsRun(state, action)) return;
+    if (outlivedItsRun(state, action, run)) return;
     // No position means no tracking: end the run rather than keep the screen on for nothing.
     if (state.gpsRunning) endRun(state);
     showPage(state, gpsZerosUrl(settings, order.nid));
@@ -135,11 +159,11 @@ async function report(state: _MyHomePageState, action: GpsAction, order: Order):
       FORM_CONTENT_TYPE,
     ),
   );
-  if (outlivedItsRun(state, action)) return;
+  if (outlivedItsRun(state, action, run)) return;
 
   if (response.status !== 200) {
     showPage(state, gpsZerosUrl(settings, order.nid));
-    afterFailure(state, action, order);
+    afterFailure(state, action, order, run);
     return;
   }
 

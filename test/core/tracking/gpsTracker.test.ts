@@ -1,4 +1,5 @@
 import { httpAnswer, verifiedClaims } from '../fakes';
+import type { HttpResponse } from '../../../src/platform/ports';
 import type { GpsAction } from '../../../src/tracking/gpsTracker';
 import {
   GPS_API,
@@ -308,6 +309,116 @@ describe('_sendGps timing', () => {
     expect(home.pages()).toEqual([GPS]);
     expect(home.state.gpsRunning).toBe(false);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('_sendGps overlapping reports', () => {
+  type Home = ReturnType<typeof trackingHome>;
+  const GPS_N2 = '/webapp/supply/gps/n2/4/1.5/3.0/on_the_way';
+
+  function pending(): [Promise<HttpResponse>, (reply: HttpResponse) => void] {
+    let resolve: (reply: HttpResponse) => void = () => undefined;
+    const promise = new Promise<HttpResponse>((r) => (resolve = r));
+    return [promise, resolve];
+  }
+
+  const cases: [
+    string,
+    (home: Home) => Promise<void>,
+    Omit<Run, 'steps' | 'wakeLock'> & { relocked?: true },
+  ][] = [
+    [
+      'two start commands from another page in quick succession',
+      async (home) => {
+        home.pane.url = ORDER_PAGE;
+        void home.start();
+        void home.start();
+        await settle();
+      },
+      { reports: ['start', 'stop'], pages: [GPS], running: false },
+    ],
+    [
+      'a timer report and a start command from another page at once',
+      async (home) => {
+        home.pane.url = ORDER_PAGE;
+        jest.advanceTimersByTime(INTERVAL);
+        void home.start();
+        await settle();
+      },
+      { reports: ['start', 'stop'], pages: [GPS], running: false },
+    ],
+    [
+      'a "done" and a start command from another page at once',
+      async (home) => {
+        const [answerRun, resolve] = pending();
+        home.serve('run', answerRun);
+        await tick(INTERVAL);
+        home.pane.url = ORDER_PAGE;
+        // The page is slow to tell its address, so the "done" and the start both wait on it.
+        const shown = home.pane.currentUrl.bind(home.pane);
+        home.pane.currentUrl = () => new Promise((r) => setTimeout(r, 100)).then(shown);
+        resolve(dispensed);
+        await settle();
+        void home.start();
+        await tick(100);
+      },
+      { reports: ['start', 'run', 'stop'], pages: [GPS], running: false },
+    ],
+    [
+      'a start from the GPS page still under way when leaving the page stops the run',
+      async (home) => {
+        const [answerStart, resolve] = pending();
+        home.serve('start', answerStart);
+        void home.start();
+        await settle();
+        home.pane.url = ORDER_PAGE;
+        await tick(INTERVAL);
+        resolve(onTheWay);
+        await settle();
+      },
+      { reports: ['start', 'start', 'stop'], pages: [GPS], running: false },
+    ],
+    [
+      'a timer report under way when its run ends and one for another order begins',
+      async (home) => {
+        const [answerRun, resolve] = pending();
+        home.serve('run', answerRun, onTheWay);
+        await tick(INTERVAL);
+        home.pane.url = ORDER_PAGE;
+        await home.start('n2');
+        await settle();
+        await home.start('n2');
+        await settle();
+        resolve(onTheWay);
+        await tick(INTERVAL);
+      },
+      {
+        reports: ['start', 'run', 'stop', 'start', 'run'],
+        pages: [GPS, GPS_N2, GPS_N2],
+        running: true,
+        relocked: true,
+      },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, act, expected) => {
+    const home = trackingHome();
+    await home.start();
+    await settle();
+    await act(home);
+    await tick(INTERVAL);
+    expect(home.reports()).toEqual(
+      expected.running ? [...expected.reports, 'run'] : expected.reports,
+    );
+    expect(home.pages()).toEqual(
+      expected.running ? [...expected.pages, expected.pages.at(-1)] : expected.pages,
+    );
+    expect(home.state.gpsRunning).toBe(expected.running);
+    expect(home.state.wakeLockHeld).toBe(expected.running);
+    const lock: ('acquire' | 'release')[] = ['acquire', 'release'];
+    if (expected.relocked) lock.push('acquire');
+    expect(home.log.wakeLock).toEqual(lock);
+    expect(jest.getTimerCount()).toBe(expected.running ? 1 : 0);
   });
 });
 
