@@ -9,8 +9,13 @@ interface Origin {
   port: string;
 }
 
+// Scheme and authority only: the rest of a page's address (a bare "%" in its query, say) has
+// no say in where the page comes from.
+const HEAD = /^[^:/?#]+:\/\/[^/?#]*/;
+
 function originOf(url: string): Origin | null {
-  const normal = normalizeUrl(url);
+  const head = HEAD.exec(url)?.[0];
+  const normal = head === undefined ? null : normalizeUrl(head);
   const parts = normal === null ? null : parseUri(normal);
   if (parts === null || parts.authority === null) return null;
   const { scheme } = parts;
