@@ -31,6 +31,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       requireFullScreen: true,
       // Kept out of the repository; the Firebase plugin stops prebuild when it is not given.
       googleServicesFile: process.env.PAVODA_GOOGLE_SERVICE_INFO_PLIST,
+      // Without it iOS gives no push token, and so no registration token to identify the device.
+      entitlements: { 'aps-environment': 'development' },
       infoPlist: {
         NSCameraUsageDescription: CAMERA_USAGE,
         NSPhotoLibraryUsageDescription: PHOTOS_USAGE,
