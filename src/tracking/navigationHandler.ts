@@ -10,6 +10,7 @@ import { normalizeUrl } from './normalizeUrl';
  */
 export type NavigationDecision = { allow: boolean; done: Promise<void> };
 
+const INTENT_SCHEME = /^intent:/i;
 const RELOAD = 'intent://reload';
 const COMMAND_PREFIX = 'intent://';
 const SEPARATOR = '%7C';
@@ -24,7 +25,9 @@ export function handleNavigationRequest(
   url: string | null,
   metrics: ScreenMetrics,
 ): NavigationDecision {
-  const text = url === null ? null : normalizeUrl(url);
+  // Only an address of the "intent" scheme can normalise to a command. Anything else is let
+  // through unread: the web view waits for this answer, and a data: URL can run to megabytes.
+  const text = url === null || !INTENT_SCHEME.test(url) ? null : normalizeUrl(url);
   if (text === null || !text.startsWith('intent:')) {
     return { allow: true, done: Promise.resolve() };
   }
