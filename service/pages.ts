@@ -127,6 +127,21 @@ export function reauthPage(): string {
   );
 }
 
+/** Stand-ins for the app stores the update dialog opens; the preview points its links here. */
+export const STORES: Readonly<Record<string, string>> = {
+  'google-play': 'Google Play',
+  'app-store': 'App Store',
+  appgallery: 'Huawei AppGallery',
+};
+
+export function storePage(storeName: string): string {
+  return page(
+    storeName,
+    html`<p>Halaman aplikasi Pavoda di ${storeName} (contoh tempatan).</p>
+      <p>Versi baharu sedia untuk dimuat turun.</p>`,
+  );
+}
+
 export function notFoundPage(): string {
   return page(
     'Halaman Tidak Dijumpai',

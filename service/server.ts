@@ -16,6 +16,8 @@ import {
   notificationPage,
   orderPage,
   reauthPage,
+  STORES,
+  storePage,
   unauthorizedPage,
 } from './pages';
 import { ServiceState } from './serviceState';
@@ -174,6 +176,12 @@ export async function startReferenceService(
     if (order !== null) {
       const found = findOrder(decodeSegment(order[1] ?? ''));
       return found ? sendHtml(res, 200, orderPage(found)) : sendHtml(res, 404, notFoundPage());
+    }
+    const store = /^\/store\/([^/]+)$/.exec(path);
+    if (store !== null) {
+      const key = store[1] ?? '';
+      const name = Object.hasOwn(STORES, key) ? STORES[key] : undefined;
+      return name ? sendHtml(res, 200, storePage(name)) : sendHtml(res, 404, notFoundPage());
     }
     const simple: Record<string, () => string> = {
       '/webapp/supply/active': activeSupplyPage,

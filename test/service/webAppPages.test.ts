@@ -68,6 +68,11 @@ describe('web application pages', () => {
     ['/account/reauth', 200, 'Log Masuk Semula'],
     ['/webapp/orders/1002', 200, 'intent://u7f3a9|1002|3'],
     ['/webapp/orders/9999', 404, 'Halaman Tidak Dijumpai'],
+    // The update dialog's store buttons in the preview open these.
+    ['/store/google-play', 200, 'Google Play'],
+    ['/store/app-store', 200, 'App Store'],
+    ['/store/appgallery', 200, 'Huawei AppGallery'],
+    ['/store/toString', 404, 'Halaman Tidak Dijumpai'],
     // A "/" inside a value changes the path's structure: not a GPS page any more.
     ['/webapp/supply/gps/1001/5/1/2/on/the/way', 404, 'Halaman Tidak Dijumpai'],
     ['/webapp/supply/gps/1001/5/1/2', 404, 'Halaman Tidak Dijumpai'],
