@@ -1,6 +1,6 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
 import { act, render, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { BackHandler, Dimensions } from 'react-native';
 
 import { MyApp } from '../../src/MyApp';
 
@@ -123,6 +123,23 @@ describe('MyHomePage web view', () => {
     const answer: unknown = webView().props.onShouldStartLoadWithRequest({ url });
     expect(answer).toBe(allow);
     await settle();
+  });
+
+  it.each([
+    ['leaves the app from the home page', '/webapp/home', true],
+    ['steps back through any other page', '/webapp/orders', false],
+  ])('answers the hardware back at once and %s', async (_name, path, leaves) => {
+    const { mockCommands } = jest.requireMock('react-native-webview');
+    const listen = jest.spyOn(BackHandler, 'addEventListener');
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    render(<MyApp />);
+    await settle();
+    webView().props.onNavigationStateChange({ url: `https://pavoda.example.test${path}` });
+    const onBack = listen.mock.calls.find(([name]) => name === 'hardwareBackPress')?.[1];
+    expect(onBack?.()).toBe(true);
+    await settle();
+    expect(exitApp).toHaveBeenCalledTimes(leaves ? 1 : 0);
+    expect(mockCommands.goBack).toHaveBeenCalledTimes(leaves ? 0 : 1);
   });
 
   it('replaces a failed load with a packaged page and keeps the built-in error view away', async () => {

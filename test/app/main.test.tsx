@@ -11,6 +11,12 @@ describe('start-up', () => {
     expect(screen.queryByTestId('home-web-view')).toBeNull();
   });
 
+  it('shows the frame with its web view once Firebase is ready', async () => {
+    render(<Main ready={() => Promise.resolve()} />);
+    expect(await screen.findByTestId('home-web-view')).toBeOnTheScreen();
+    for (let i = 0; i < 20; i++) await act(() => Promise.resolve());
+  });
+
   it('shows nothing of the frame before Firebase answers', () => {
     render(<Main ready={() => new Promise(() => undefined)} />);
     expect(screen.getByTestId('start-up-starting')).toBeOnTheScreen();
