@@ -365,6 +365,19 @@ describe('_sendGps overlapping reports', () => {
       { reports: ['start', 'run', 'stop'], pages: [GPS], running: false },
     ],
     [
+      'a start from the GPS page while a timer report is under way',
+      async (home) => {
+        const [answerRun, resolve] = pending();
+        home.serve('run', answerRun, onTheWay);
+        await tick(INTERVAL);
+        void home.start();
+        await settle();
+        resolve(onTheWay);
+        await settle();
+      },
+      { reports: ['start', 'run', 'start'], pages: [GPS, GPS, GPS], running: true },
+    ],
+    [
       'a start from the GPS page still under way when leaving the page stops the run',
       async (home) => {
         const [answerStart, resolve] = pending();
@@ -415,9 +428,13 @@ describe('_sendGps overlapping reports', () => {
     );
     expect(home.state.gpsRunning).toBe(expected.running);
     expect(home.state.wakeLockHeld).toBe(expected.running);
-    const lock: ('acquire' | 'release')[] = ['acquire', 'release'];
-    if (expected.relocked) lock.push('acquire');
-    expect(home.log.wakeLock).toEqual(lock);
+    expect(home.log.wakeLock).toEqual(
+      expected.relocked
+        ? ['acquire', 'release', 'acquire']
+        : expected.running
+          ? ['acquire']
+          : ['acquire', 'release'],
+    );
     expect(jest.getTimerCount()).toBe(expected.running ? 1 : 0);
   });
 });
