@@ -15,7 +15,12 @@ export async function readPreferencesFile(stateDir: string): Promise<Map<string,
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
     throw error;
   }
-  const value: unknown = JSON.parse(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    value = undefined;
+  }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new Error(`${file} does not hold a JSON object`);
   }
