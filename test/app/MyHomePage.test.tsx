@@ -136,7 +136,7 @@ describe('MyHomePage web view', () => {
     await settle();
     webView().props.onNavigationStateChange({ url: `https://pavoda.example.test${path}` });
     const onBack = listen.mock.calls.find(([name]) => name === 'hardwareBackPress')?.[1];
-    expect(onBack?.()).toBe(true);
+    expect(onBack?.({ type: 'hardwareBackPress', timeStamp: 0 })).toBe(true);
     await settle();
     expect(exitApp).toHaveBeenCalledTimes(leaves ? 1 : 0);
     expect(mockCommands.goBack).toHaveBeenCalledTimes(leaves ? 0 : 1);
