@@ -7,7 +7,9 @@ export function createAnalytics(): Analytics {
   const client = getAnalytics();
   return {
     async logEvent(name, params) {
-      await logEvent(client, name, { ...params });
+      // A parameter without a value is left out: Firebase has no null parameter value.
+      const present = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== null));
+      await logEvent(client, name, present);
     },
   } satisfies Analytics;
 }
