@@ -20,6 +20,13 @@ async function main(): Promise<number> {
     return 0;
   }
 
+  // A reader that goes away (a closed pipe) ends the preview as quit does, not with a crash.
+  let outputGone = false;
+  const noteOutputGone = () => {
+    outputGone = true;
+  };
+  process.stdout.on('error', noteOutputGone);
+
   const control = options.control;
   const note = (text: string) => process.stderr.write(`[preview] ${text}\n`);
   const emit = (event: PreviewEvent): void => {
@@ -77,6 +84,9 @@ async function main(): Promise<number> {
   const stop = () => perform({ cmd: 'quit' });
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  process.stdout.off('error', noteOutputGone);
+  process.stdout.on('error', stop);
+  if (outputGone) stop();
 
   await app.ended;
   input.close();

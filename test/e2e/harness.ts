@@ -104,6 +104,11 @@ export class PreviewProcess {
     this.child.stdin.write(`${JSON.stringify(command)}\n`);
   }
 
+  /** Stops reading the preview's standard output, as a reader that goes away would. */
+  closeOutput(): void {
+    this.child.stdout.destroy();
+  }
+
   /** How many events have arrived so far; pass it as `after` to wait only for newer ones. */
   mark(): number {
     return this.events.length;

@@ -232,4 +232,13 @@ describe('leaving the app', () => {
     await preview.waitForEvent((event) => event.event === 'exit');
     expect(await preview.exited).toBe(0);
   });
+
+  it('ends cleanly when the reader of its output goes away', async () => {
+    const preview = launch(makeStateDir());
+    await preview.waitForEvent(isPage(`${started.service.origin}/webapp/home`));
+    preview.closeOutput();
+    preview.send({ cmd: 'state' });
+    expect(await preview.exited).toBe(0);
+    expect(preview.stderr).not.toContain('EPIPE');
+  });
 });
