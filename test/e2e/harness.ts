@@ -205,6 +205,33 @@ export class PreviewPool {
   }
 }
 
+/**
+ * One service for a whole suite: started before the first test, reset and its previews closed
+ * after each test, stopped after the last. Read `suite.started` inside tests only.
+ */
+export function sharedServiceSuite(): { readonly started: StartedService; pool: PreviewPool } {
+  let current: StartedService | undefined;
+  const pool = new PreviewPool();
+  beforeAll(async () => {
+    current = await startService();
+  });
+  afterEach(async () => {
+    await pool.closeAll();
+    current?.service.reset();
+  });
+  afterAll(async () => {
+    await current?.service.close();
+    removeStateDirs();
+  });
+  return {
+    get started() {
+      if (current === undefined) throw new Error('the shared service is not started yet');
+      return current;
+    },
+    pool,
+  };
+}
+
 /** A page event for exactly `url`, or for a URL that passes `test`. */
 export const isPage =
   (expected: string | ((url: string) => boolean)) =>

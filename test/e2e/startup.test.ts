@@ -3,43 +3,28 @@
 import type { EntryPostRecord } from '../../service/controlTypes';
 import {
   makeStateDir,
-  PreviewPool,
-  removeStateDirs,
-  startService,
   type PreviewEventLine,
   type PreviewProcess,
-  type StartedService,
+  sharedServiceSuite,
 } from './harness';
 
 jest.setTimeout(60_000);
 
-let started: StartedService;
-const pool = new PreviewPool();
-
-beforeAll(async () => {
-  started = await startService();
-});
-afterEach(async () => {
-  await pool.closeAll();
-  started.service.reset();
-});
-afterAll(async () => {
-  await started.service.close();
-  removeStateDirs();
-});
+const suite = sharedServiceSuite();
+const { pool } = suite;
 
 function launch(stateDir: string, args: string[] = []): PreviewProcess {
-  const { service, signingKey } = started;
+  const { service, signingKey } = suite.started;
   return pool.start({ origin: service.origin, signingKey, stateDir, args });
 }
 
 async function entryPostOf(preview: PreviewProcess, count = 1): Promise<EntryPostRecord> {
   await preview.until(
-    () => started.service.received().entryPosts.length >= count,
+    () => suite.started.service.received().entryPosts.length >= count,
     30_000,
     'the entry post',
   );
-  return started.service.received().entryPosts[count - 1] as EntryPostRecord;
+  return suite.started.service.received().entryPosts[count - 1] as EntryPostRecord;
 }
 
 const isPage = (url: string) => (event: PreviewEventLine) =>
@@ -47,7 +32,7 @@ const isPage = (url: string) => (event: PreviewEventLine) =>
 
 describe('start-up', () => {
   it('posts exactly one verified entry token, sets the six cookies and reports its state', async () => {
-    const { service } = started;
+    const { service } = suite.started;
     const preview = launch(makeStateDir(), [
       '--messaging-token',
       'e2e-registration-token',
@@ -161,7 +146,7 @@ describe('start-up', () => {
 
 describe('launch conditions', () => {
   it('with every permission denied the app still sets its cookies and opens the web app', async () => {
-    const { service } = started;
+    const { service } = suite.started;
     const preview = launch(makeStateDir(), ['--permissions', 'denied']);
     await preview.waitForEvent(isPage(`${service.origin}/webapp/home`));
     await preview.until(() => service.received().configFetches >= 1, 30_000, 'the config fetch');
@@ -183,7 +168,7 @@ describe('launch conditions', () => {
   });
 
   it('a notification that launched the app opens the notification page', async () => {
-    const { service } = started;
+    const { service } = suite.started;
     const preview = launch(makeStateDir(), [
       '--initial-push',
       '{"messageId":"launch-1","data":{"open":"1"}}',
@@ -227,7 +212,7 @@ describe('device identifier', () => {
 describe('leaving the app', () => {
   it('ends cleanly when the back action leaves the home page', async () => {
     const preview = launch(makeStateDir());
-    await preview.waitForEvent(isPage(`${started.service.origin}/webapp/home`));
+    await preview.waitForEvent(isPage(`${suite.started.service.origin}/webapp/home`));
     preview.send({ cmd: 'back' });
     await preview.waitForEvent((event) => event.event === 'exit');
     expect(await preview.exited).toBe(0);
@@ -235,7 +220,7 @@ describe('leaving the app', () => {
 
   it('ends cleanly when the reader of its output goes away', async () => {
     const preview = launch(makeStateDir());
-    await preview.waitForEvent(isPage(`${started.service.origin}/webapp/home`));
+    await preview.waitForEvent(isPage(`${suite.started.service.origin}/webapp/home`));
     preview.closeOutput();
     preview.send({ cmd: 'state' });
     expect(await preview.exited).toBe(0);

@@ -2,36 +2,21 @@
 // navigations reach the app, failed loads show the packaged pages, dialogs hold the back action.
 import {
   makeStateDir,
-  PreviewPool,
-  removeStateDirs,
-  startService,
   type PreviewEventLine,
   type PreviewProcess,
-  type StartedService,
+  sharedServiceSuite,
 } from './harness';
 
 jest.setTimeout(60_000);
 
-let started: StartedService;
-const pool = new PreviewPool();
-
-beforeAll(async () => {
-  started = await startService();
-});
-afterEach(async () => {
-  await pool.closeAll();
-  started.service.reset();
-});
-afterAll(async () => {
-  await started.service.close();
-  removeStateDirs();
-});
+const suite = sharedServiceSuite();
+const { pool } = suite;
 
 const isPage = (test: (url: string) => boolean) => (event: PreviewEventLine) =>
   event.event === 'page' && typeof event.url === 'string' && test(event.url);
 
 async function openHome(args: string[] = []): Promise<PreviewProcess> {
-  const { service, signingKey } = started;
+  const { service, signingKey } = suite.started;
   const preview = pool.start({
     origin: service.origin,
     signingKey,
@@ -48,11 +33,11 @@ describe('web-app commands', () => {
     preview.send({ cmd: 'click', selector: '.card[data-nid="1001"] a.button' });
 
     await preview.until(
-      () => started.service.received().gpsReports.length >= 1,
+      () => suite.started.service.received().gpsReports.length >= 1,
       30_000,
       'a report',
     );
-    expect(started.service.received().gpsReports[0]?.claims).toMatchObject({
+    expect(suite.started.service.received().gpsReports[0]?.claims).toMatchObject({
       action: 'start',
       user_hash: 'u7f3a9',
       nid: '1001',
@@ -71,8 +56,12 @@ describe('web-app commands', () => {
   ])('a reload command from %s posts a fresh entry token', async (_how, selector) => {
     const preview = await openHome();
     preview.send({ cmd: 'click', selector });
-    await preview.until(() => started.service.received().entryPosts.length >= 2, 30_000, 'a post');
-    expect(started.service.received().entryPosts[1]?.claims).toMatchObject({
+    await preview.until(
+      () => suite.started.service.received().entryPosts.length >= 2,
+      30_000,
+      'a post',
+    );
+    expect(suite.started.service.received().entryPosts[1]?.claims).toMatchObject({
       screen_width: 390,
       screen_height: 844,
     });
@@ -108,7 +97,7 @@ describe('load errors', () => {
 
 describe('dialogs', () => {
   it('the maintenance dialog survives page loads, holds back, and retries with a 0x0 token', async () => {
-    started.service.setConfig({
+    suite.started.service.setConfig({
       body: '{"mobile_app_version":43,"maintenance_mode":1,"maintenance_msg":"Sedang dibaiki."}',
     });
     const preview = await openHome();
@@ -123,8 +112,12 @@ describe('dialogs', () => {
     const before = preview.mark();
     preview.send({ cmd: 'back' });
     preview.send({ cmd: 'press', label: 'Cuba Semula' });
-    await preview.until(() => started.service.received().entryPosts.length >= 2, 30_000, 'a post');
-    expect(started.service.received().entryPosts[1]?.claims).toMatchObject({
+    await preview.until(
+      () => suite.started.service.received().entryPosts.length >= 2,
+      30_000,
+      'a post',
+    );
+    expect(suite.started.service.received().entryPosts[1]?.claims).toMatchObject({
       screen_width: 0,
       screen_height: 0,
     });
@@ -149,7 +142,7 @@ describe('dialogs', () => {
   ])(
     'on %s the update dialog offers %j and %s opens its store',
     async (platform, buttons, press, link) => {
-      started.service.setConfig({ body: '{"mobile_app_version":44,"maintenance_mode":1}' });
+      suite.started.service.setConfig({ body: '{"mobile_app_version":44,"maintenance_mode":1}' });
       const preview = await openHome(['--platform', platform]);
       expect(await preview.waitForEvent((event) => event.event === 'dialog')).toMatchObject({
         title: 'Sila kemas kini aplikasi ke versi baharu',
@@ -157,13 +150,13 @@ describe('dialogs', () => {
       });
       preview.send({ cmd: 'press', label: press });
       const opened = await preview.waitForEvent((event) => event.event === 'openUrl');
-      expect(opened.url).toBe(`${started.service.origin}${link}`);
+      expect(opened.url).toBe(`${suite.started.service.origin}${link}`);
       expect((await preview.state()).dialog).not.toBeNull();
     },
   );
 
   it('pressing a label the dialog does not have is an error event, not a crash', async () => {
-    started.service.setConfig({ body: '{"mobile_app_version":44}' });
+    suite.started.service.setConfig({ body: '{"mobile_app_version":44}' });
     const preview = await openHome();
     await preview.waitForEvent((event) => event.event === 'dialog');
     preview.send({ cmd: 'press', label: 'Tutup' });
