@@ -43,6 +43,8 @@ export class _MyHomePageState {
   _timer: TimerHandle | undefined;
   /** Whether the screen wake lock is held (held exactly while tracking runs). */
   wakeLockHeld = false;
+  /** Tracking runs ended so far: a report tells its own run from one begun after it. */
+  endedRuns = 0;
   /** Captured at every layout; handlers created by a layout keep that layout's values. */
   screenMetrics: ScreenMetrics = { width: 0, height: 0 };
   /** The device identifier look-up every caller shares; cleared again when it fails. */

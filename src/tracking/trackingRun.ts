@@ -4,12 +4,9 @@ import { started } from '../home/started';
 // The run's resources: the one report timer and the screen wake lock. Each is changed between
 // waiting points only, so reports that overlap never see them half-changed.
 
-// Counts the runs ended so far, so a report can tell its own run from one begun after it.
-const endedRuns = new WeakMap<_MyHomePageState, number>();
-
 /** Names the current run; it changes whenever a run ends. */
 export function currentRun(state: _MyHomePageState): number {
-  return endedRuns.get(state) ?? 0;
+  return state.endedRuns;
 }
 
 export function cancelReportTimer(state: _MyHomePageState): void {
@@ -42,7 +39,7 @@ export function releaseWakeLock(state: _MyHomePageState): void {
 
 /** Running → Idle: no report pending, flag clear, screen free. */
 export function endRun(state: _MyHomePageState): void {
-  endedRuns.set(state, currentRun(state) + 1);
+  state.endedRuns += 1;
   cancelReportTimer(state);
   state.gpsRunning = false;
   releaseWakeLock(state);
