@@ -29,6 +29,14 @@ import { _sendGps, _handleLocationPermission, type GpsAction } from '../tracking
 
 export { started };
 
+/** An action needed the web view before the creation handler stored it. */
+export class WebViewUnsetError extends Error {
+  override readonly name = 'WebViewUnsetError';
+  constructor() {
+    super('Field webView has not been initialized.');
+  }
+}
+
 /**
  * The home screen's state record: created once per process, owns everything long-lived.
  * The routines live in their own modules; the methods here only route to them.
@@ -59,6 +67,13 @@ export class _MyHomePageState {
 
   get webView(): WebPane | undefined {
     return this._webView;
+  }
+
+  /** The web view, for an action that is abandoned (by throwing) when it is not stored yet. */
+  requireWebView(): WebPane {
+    const pane = this.webView;
+    if (pane === undefined) throw new WebViewUnsetError();
+    return pane;
   }
 
   /** Stores the web view handle; a second store is an error naming the field. */

@@ -2,14 +2,6 @@ import type { _MyHomePageState } from '../home/homeState';
 import { entryPageUrl, entryRequestBody } from './entryRequest';
 import { buildEntryToken } from './entryToken';
 
-/** The entry post could not be issued because the web view is not stored yet. */
-export class WebViewUnsetError extends Error {
-  constructor() {
-    super('Field webView has not been initialized.');
-    this.name = 'WebViewUnsetError';
-  }
-}
-
 /**
  * Posts a fresh entry token for the given screen size to the entry page. Resolves to true once
  * the post is issued; rejects when it is not (a failed look-up, or no web view yet).
@@ -20,8 +12,7 @@ export async function entryPost(
   height: number,
 ): Promise<true> {
   const token = await buildEntryToken(state, width, height);
-  const pane = state.webView;
-  if (pane === undefined) throw new WebViewUnsetError();
+  const pane = state.requireWebView();
   const url = entryPageUrl(state.ports.settings);
   state.update(() => pane.postTo(url, entryRequestBody(token)));
   return true;

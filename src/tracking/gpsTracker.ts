@@ -25,11 +25,6 @@ interface Order {
   locationId: string;
 }
 
-/** The page was to change but there is no web view to change it in. */
-class NoWebViewError extends Error {
-  override readonly name = 'NoWebViewError';
-}
-
 /**
  * One tracking report: position and device to the service, its answer onto the GPS page.
  * Nobody waits for it and it never rejects; a failure ends the report where it happened.
@@ -86,14 +81,12 @@ function outlivedItsRun(state: _MyHomePageState, action: GpsAction, run: number 
 }
 
 function showPage(state: _MyHomePageState, url: string): void {
-  const pane = state.webView;
-  if (pane === undefined) throw new NoWebViewError('Field webView has not been initialized.');
+  const pane = state.requireWebView();
   state.update(() => pane.navigateTo(url));
 }
 
 async function shownUrl(state: _MyHomePageState): Promise<string> {
-  const pane = state.webView;
-  if (pane === undefined) throw new NoWebViewError('Field webView has not been initialized.');
+  const pane = state.requireWebView();
   return (await pane.currentUrl()) ?? '';
 }
 
