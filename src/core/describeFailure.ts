@@ -9,13 +9,19 @@ const SECRETS: readonly RegExp[] = [
   /token=[^&\s]*/gi,
 ];
 
-/** One short line for a failure: the error's name and message, secrets blanked out. */
-export function describeFailure(error: unknown): string {
+/**
+ * One short line for a failure: the error's name and message, secrets blanked out: those of a
+ * known shape, and the `secrets` the caller handled (a cookie's value, say).
+ */
+export function describeFailure(error: unknown, secrets: readonly string[] = []): string {
   let text: string;
   if (error instanceof Error) {
     text = error.message === '' ? error.name : `${error.name}: ${error.message}`;
   } else {
     text = typeof error === 'string' ? error : 'non-error value thrown';
+  }
+  for (const secret of secrets) {
+    if (secret !== '') text = text.split(secret).join('[redacted]');
   }
   for (const pattern of SECRETS) text = text.replace(pattern, '[redacted]');
   text = text.replace(/\s+/g, ' ').trim();

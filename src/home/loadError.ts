@@ -23,7 +23,7 @@ export function handleLoadError(ctx: LoadErrorContext, url: string | null, code:
 /** Connected means the page itself is missing; anything else means the device is offline. */
 export async function showLoadErrorPage(ctx: LoadErrorContext): Promise<void> {
   const type = await ctx.connectivity.currentType();
-  const pane = ctx.webView.pane;
-  if (pane === undefined) return;
-  pane.showAsset(type === 'wifi' || type === 'mobile' ? NOT_FOUND_PAGE : OFFLINE_PAGE);
+  ctx.webView
+    .require()
+    .showAsset(type === 'wifi' || type === 'mobile' ? NOT_FOUND_PAGE : OFFLINE_PAGE);
 }

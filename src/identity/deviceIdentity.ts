@@ -59,7 +59,12 @@ export class DeviceIdentity {
         : `${generateFallbackKey(random, 32)}::${generateFallbackKey(random, 64)}`;
     // Not waited for: the identifier is usable at once, and a failed write only means the next
     // run computes it again.
-    started(diagnostics, 'device identifier write', () => preferences.setString(DEVICE_ID_KEY, id));
+    started(
+      diagnostics,
+      'device identifier write',
+      () => preferences.setString(DEVICE_ID_KEY, id),
+      [id],
+    );
     return id;
   }
 }

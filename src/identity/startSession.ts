@@ -61,8 +61,11 @@ export async function startSession(ctx: StartSessionContext): Promise<void> {
     ['app_build', String(APP_BUILD)],
   ];
   for (const [name, value] of values) {
-    started(diagnostics, `cookie ${name}`, () =>
-      cookies.set(settings.serviceOrigin, { name, value, path: '/', expiresMs }),
+    started(
+      diagnostics,
+      `cookie ${name}`,
+      () => cookies.set(settings.serviceOrigin, { name, value, path: '/', expiresMs }),
+      [value],
     );
   }
 

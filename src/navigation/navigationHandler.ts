@@ -47,9 +47,7 @@ async function runCommand(
   command: string,
   metrics: ScreenMetrics,
 ): Promise<void> {
-  const pane = ctx.webView.pane;
-  if (pane === undefined) return;
-  const shown = await pane.currentUrl();
+  const shown = await ctx.webView.require().currentUrl();
   if (!mayIssueCommands(shown, ctx.settings.serviceOrigin)) return;
 
   if (command === RELOAD) {

@@ -61,13 +61,14 @@ export class PushRouting {
     const id: unknown =
       typeof message === 'object' && message !== null ? message.messageId : undefined;
     if (typeof id !== 'string') return;
-    this.openNotificationPage();
+    // Runs at once; started only so that a missing web view is reported, not thrown at the
+    // messaging client that called us.
+    started(this.ctx.diagnostics, 'foreground message', async () => this.openNotificationPage());
   }
 
-  /** Abandoned while the web view is not stored. */
+  /** Throws (the message's action is abandoned) while the web view is not stored. */
   private openNotificationPage(): void {
     const { webView, settings } = this.ctx;
-    if (webView.pane === undefined) return;
     const url = `${settings.serviceOrigin}/webapp/notification`;
     webView.update((pane) => pane.navigateTo(url));
   }

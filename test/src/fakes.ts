@@ -23,6 +23,13 @@ import { HomeState } from '../../src/home/homeState';
 export const TEST_KEY = '0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef';
 export const TEST_ORIGIN = 'https://service.test';
 
+// A timer handle is made only by a Timers port: a plain object or number is not one.
+// @ts-expect-error an empty object is no timer handle
+const notAHandle: TimerHandle = {};
+// @ts-expect-error nor is a number
+const notAHandleEither: TimerHandle = 7;
+void [notAHandle, notAHandleEither];
+
 export type PaneCall =
   | { op: 'navigateTo'; url: string }
   | { op: 'postTo'; url: string; body: string }

@@ -15,7 +15,7 @@ function cookieTable(log: ReturnType<typeof fakeHome>['log']) {
   return log.cookies.map(({ url, cookie }) => [url, cookie.name, cookie.value]);
 }
 
-describe('_init', () => {
+describe('startSession', () => {
   it('with every permission granted asks nothing and sets the six cookies in order', async () => {
     const { state, log, subscribers } = fakeHome();
 

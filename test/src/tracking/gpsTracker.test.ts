@@ -43,7 +43,7 @@ interface Run {
   wakeLock: ('acquire' | 'release')[];
 }
 
-describe('_sendGps runs', () => {
+describe('sendGpsReport runs', () => {
   const runs: [string, Run][] = [
     [
       'a run that carries on',
@@ -222,7 +222,7 @@ describe('_sendGps runs', () => {
   });
 });
 
-describe('_sendGps timing', () => {
+describe('sendGpsReport timing', () => {
   it('waits 10 s from the end of one report to the start of the next', async () => {
     const home = trackingHome();
     home.answers.http = () => new Promise((resolve) => setTimeout(() => resolve(onTheWay), 3_000));
@@ -311,7 +311,7 @@ describe('_sendGps timing', () => {
   });
 });
 
-describe('_sendGps overlapping reports', () => {
+describe('sendGpsReport overlapping reports', () => {
   type Home = ReturnType<typeof trackingHome>;
   const GPS_N2 = '/webapp/supply/gps/n2/4/1.5/3.0/on_the_way';
 
@@ -438,7 +438,7 @@ describe('_sendGps overlapping reports', () => {
   });
 });
 
-describe('_sendGps report', () => {
+describe('sendGpsReport report', () => {
   it('posts a signed form body with the seven claims, floats written as floats', async () => {
     const home = trackingHome();
     home.answers.position = { latitude: 3, longitude: 101.5 };
@@ -547,7 +547,7 @@ describe('_sendGps report', () => {
   });
 });
 
-describe('_sendGps without location', () => {
+describe('sendGpsReport without location', () => {
   it.each([
     ['the service is off', { service: false }],
     ['permission denied twice', { check: 'denied', request: 'denied' }],
