@@ -46,7 +46,7 @@ function pickKey(
     if (warning !== null) warn(warning);
     return { key, source: `--signing-key-file ${file}` };
   }
-  const fromEnv = process.env[KEY_ENV];
+  const fromEnv = process.env.PAVODA_TOKEN_SIGNING_KEY;
   if (fromEnv !== undefined && fromEnv !== '') return { key: fromEnv, source: `env ${KEY_ENV}` };
   const file = path.join(stateDir, 'dev-signing-key');
   return { key: loadDevelopmentKey(stateDir), source: `development key in ${file}` };
