@@ -318,7 +318,10 @@ export async function startReferenceService(
   });
   const port = address.port;
   const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  const foreignOrigin = () => `http://${shownHost}:${foreignAddress.port}`;
+  // Named "localhost" where that reaches it: another site as well as another origin, so the
+  // service's cookies (scoped to the host, not the port) do not go along to the frame.
+  const foreignHost = ['127.0.0.1', '::1'].includes(address.address) ? 'localhost' : shownHost;
+  const foreignOrigin = () => `http://${foreignHost}:${foreignAddress.port}`;
   const closeServer = (which: typeof server) =>
     new Promise<void>((resolve, reject) => {
       which.close((error) => (error ? reject(error) : resolve()));

@@ -54,10 +54,12 @@ function run(command: string, args: string[], env: Record<string, string> = {}) 
 
 async function startService(command: string, args: string[], env?: Record<string, string>) {
   const proc = run(command, [...args, '--port', '0', '--state-dir', dir], env);
+  // Resolved at the last line the service prints once it is up.
   const origin = await new Promise<string>((resolve, reject) => {
+    let origin = '';
     proc.lines.on('line', (line) => {
-      const match = /^Reference service at (\S+)$/.exec(line);
-      if (match?.[1] !== undefined) resolve(match[1]);
+      origin = /^Reference service at (\S+)$/.exec(line)?.[1] ?? origin;
+      if (line.startsWith('Foreign origin')) resolve(origin);
     });
     void proc.exited.then((code) => reject(new Error(`ended (${code}): ${proc.stderr()}`)));
   });

@@ -175,11 +175,12 @@ describe('oversized GPS status', () => {
 });
 
 describe('a frame of another origin inside a service page', () => {
-  it('is served from a second loopback port, a different origin', () => {
+  it('is served from a second loopback port under another name: another site', () => {
     const main = new URL(service.origin);
     const foreign = new URL(service.foreignOrigin);
-    expect(foreign.hostname).toBe(main.hostname);
-    expect(foreign.origin).not.toBe(main.origin);
+    expect(main.hostname).toBe('127.0.0.1');
+    expect(foreign.hostname).toBe('localhost');
+    expect(foreign.port).not.toBe(main.port);
   });
 
   it.each(['start', 'reload', 'redirect', 'links'] as const)(
