@@ -1,7 +1,9 @@
 // Finding a Chromium and starting it. The machine's network is closed, so everything that
 // would phone home is switched off.
-import { accessSync, constants } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { accessSync, constants, lstatSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 
 export const CHROMIUM_FLAGS = [
@@ -16,13 +18,30 @@ export const CHROMIUM_FLAGS = [
 
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
+const PROJECT_ROOT = path.resolve(__dirname, '..');
+const run = promisify(execFile);
+
+/**
+ * Where the packaged Chromium is unpacked: the project's own cache, private to its user, and
+ * gone with node_modules, so a new package version is never paired with an old browser.
+ */
+export const PACKAGED_CHROMIUM_DIR = path.join(
+  PROJECT_ROOT,
+  'node_modules',
+  '.cache',
+  'pavoda-chromium',
+);
+
 export interface FoundBrowser {
   executablePath: string;
   source: 'PAVODA_CHROMIUM' | 'PATH' | '@sparticuz/chromium';
 }
 
 /** The setting PAVODA_CHROMIUM, then PATH, then the Chromium inside the npm package. */
-export async function findChromium(env: NodeJS.ProcessEnv = process.env): Promise<FoundBrowser> {
+export async function findChromium(
+  env: NodeJS.ProcessEnv = process.env,
+  packagedDir = PACKAGED_CHROMIUM_DIR,
+): Promise<FoundBrowser> {
   const setting = env.PAVODA_CHROMIUM;
   if (setting !== undefined && setting !== '') {
     if (!isExecutable(setting)) throw new Error(`PAVODA_CHROMIUM=${setting} is not executable`);
@@ -35,9 +54,77 @@ export async function findChromium(env: NodeJS.ProcessEnv = process.env): Promis
       if (isExecutable(candidate)) return { executablePath: candidate, source: 'PATH' };
     }
   }
-  const packaged = (await import('@sparticuz/chromium')).default;
-  return { executablePath: await packaged.executablePath(), source: '@sparticuz/chromium' };
+  return {
+    executablePath: await unpackChromium(packagedDir),
+    source: '@sparticuz/chromium',
+  };
 }
+
+// Run in a child so that only it sees the changed temporary folder.
+const UNPACK_SCRIPT = `
+const packaged = require('@sparticuz/chromium');
+(packaged.default ?? packaged).executablePath().then(
+  (file) => process.stdout.write(file),
+  (error) => { process.stderr.write(String(error?.message ?? error)); process.exit(1); },
+);`;
+
+/**
+ * The package unpacks into, and reuses whatever it finds in, os.tmpdir() (TMPDIR). Pointed at
+ * a folder only this user can enter, nobody else can plant a browser there.
+ */
+export async function unpackChromium(dir: string): Promise<string> {
+  preparePrivateFolder(dir);
+  const env = { ...process.env, TMPDIR: dir, TMP: dir, TEMP: dir };
+  const { stdout } = await run(process.execPath, ['-e', UNPACK_SCRIPT], {
+    cwd: PROJECT_ROOT,
+    env,
+  }).catch((error: { stderr?: string; message: string }) => {
+    throw new Error(`@sparticuz/chromium could not unpack: ${error.stderr || error.message}`);
+  });
+  const executable = path.resolve(stdout.trim());
+  if (path.dirname(executable) !== path.resolve(dir)) {
+    throw new Error(`@sparticuz/chromium unpacked to ${executable}, outside ${dir}`);
+  }
+  checkOwnExecutable(executable);
+  return executable;
+}
+
+const uid = (): number | null => (process.getuid === undefined ? null : process.getuid());
+
+/** Makes `dir` (mode 0700) or checks that an existing one is a folder private to the user. */
+export function preparePrivateFolder(dir: string, owner: number | null = uid()): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (owner === null) return; // No owners or modes to check (Windows).
+  const stat = lstatSync(dir);
+  const problem = !stat.isDirectory()
+    ? 'is not a folder'
+    : stat.uid !== owner
+      ? `belongs to user ${stat.uid}, not to you (${owner})`
+      : (stat.mode & 0o077) !== 0
+        ? `is open to other users (mode ${octal(stat.mode)})`
+        : null;
+  if (problem !== null) {
+    throw new Error(
+      `refusing to unpack Chromium into ${dir}: it ${problem}; remove it (rm -rf ${dir}) to start afresh`,
+    );
+  }
+}
+
+/** Refuses a browser someone else could have put there or changed. */
+export function checkOwnExecutable(file: string, owner: number | null = uid()): void {
+  if (owner === null) return;
+  const stat = lstatSync(file);
+  const problem = !stat.isFile()
+    ? 'is not a regular file'
+    : stat.uid !== owner
+      ? `belongs to user ${stat.uid}, not to you (${owner})`
+      : (stat.mode & 0o022) !== 0
+        ? `can be changed by other users (mode ${octal(stat.mode)})`
+        : null;
+  if (problem !== null) throw new Error(`refusing to run Chromium ${file}: it ${problem}`);
+}
+
+const octal = (mode: number) => (mode & 0o7777).toString(8).padStart(4, '0');
 
 function isExecutable(file: string): boolean {
   try {

@@ -9,6 +9,8 @@ export interface PreviewOptions {
   origin: string | null;
   /** null: PAVODA_TOKEN_SIGNING_KEY, else the development key (resolved by the caller). */
   signingKey: string | null;
+  /** A file holding the key (read by the caller); never given together with signingKey. */
+  signingKeyFile: string | null;
   platform: PlatformKind;
   model: string;
   osVersion: string;
@@ -38,7 +40,8 @@ export const DEFAULT_SCREEN = { width: 390, height: 844 };
 
 export const FLAG_HELP: readonly [string, string][] = [
   ['--origin URL', 'service origin (default: start the bundled reference service)'],
-  ['--signing-key HEX', 'token signing key, 64 lowercase hex characters'],
+  ['--signing-key-file PATH', 'file holding the token signing key (64 lowercase hex)'],
+  ['--signing-key HEX', 'the key itself; visible to other users in the process list'],
   ['', '(default: $PAVODA_TOKEN_SIGNING_KEY, else the development key)'],
   ['--platform android|ios', 'platform behaviour and "os" value (default android)'],
   ['--model TEXT', 'device model (default per platform)'],
@@ -69,6 +72,7 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
   const options: Omit<PreviewOptions, 'platform' | 'model' | 'osVersion'> = {
     origin: null,
     signingKey: null,
+    signingKeyFile: null,
     screen: { ...DEFAULT_SCREEN },
     landscape: false,
     messagingToken: undefined,
@@ -106,6 +110,9 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
         break;
       case '--signing-key':
         options.signingKey = parseSigningKey(value(), '--signing-key');
+        break;
+      case '--signing-key-file':
+        options.signingKeyFile = nonEmpty(value(), flag);
         break;
       case '--platform': {
         const text = value();
@@ -161,6 +168,9 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     }
   }
 
+  if (options.signingKey !== null && options.signingKeyFile !== null) {
+    throw new OptionsError('give --signing-key or --signing-key-file, not both');
+  }
   const defaults = DEVICE_DEFAULTS[platform];
   return {
     ...options,

@@ -6,7 +6,7 @@ import { describeFailure } from '../src/core/describeFailure';
 import { HomeState } from '../src/home/homeState';
 import { BACKGROUND_COLOR, type LayoutResult } from '../src/home/layout';
 import type { ConnectionType, PlatformPorts, ScreenMetrics } from '../src/platform/ports';
-import { DEFAULT_STATE_DIR, loadDevelopmentKey } from '../service/devKey';
+import { DEFAULT_STATE_DIR, loadDevelopmentKey, readSigningKeyFile } from '../service/devKey';
 import type { ReferenceService } from '../service/controlTypes';
 import { createDialogs } from './adapters/dialogs';
 import { defaultLocationState } from './adapters/geolocation';
@@ -42,9 +42,18 @@ export interface PreviewEnvironment {
   note: (text: string) => void;
 }
 
-/** Key from the flag, then the environment, then the development key shared with the service. */
-export function resolveSigningKey(options: PreviewOptions, env: NodeJS.ProcessEnv): string {
+/** Key from the flags, then the environment, then the development key shared with the service. */
+export function resolveSigningKey(
+  options: PreviewOptions,
+  env: NodeJS.ProcessEnv,
+  note: (text: string) => void = () => undefined,
+): string {
   if (options.signingKey !== null) return options.signingKey;
+  if (options.signingKeyFile !== null) {
+    const { key, warning } = readSigningKeyFile(path.resolve(options.signingKeyFile));
+    if (warning !== null) note(warning);
+    return key;
+  }
   const fromEnv = env[KEY_ENV];
   if (fromEnv !== undefined && fromEnv !== '') return parseSigningKey(fromEnv, KEY_ENV);
   return loadDevelopmentKey(DEFAULT_STATE_DIR);
@@ -55,7 +64,7 @@ export async function startPreview(
   { env, emit, note }: PreviewEnvironment,
 ): Promise<PreviewApp> {
   const stateDir = path.resolve(options.stateDir ?? DEFAULT_STATE_DIR);
-  const signingKey = resolveSigningKey(options, env);
+  const signingKey = resolveSigningKey(options, env, note);
   const token =
     options.messagingToken === undefined
       ? await loadMessagingToken(stateDir)

@@ -1,4 +1,4 @@
-import type { ConfigControl, GpsControl } from './controlTypes';
+import type { ConfigControl, ForeignFrame, GpsControl, PagesControl } from './controlTypes';
 
 // Validation of control requests, so a typo in a test fails loudly instead of being ignored.
 
@@ -24,10 +24,25 @@ const milliseconds = optional(
   'a number of milliseconds >= 0',
 );
 
+const flag = optional((v) => typeof v === 'boolean', 'true or false');
+const byteCount = (max: number): Field =>
+  optional(
+    (v) => Number.isInteger(v) && (v as number) >= 1 && (v as number) <= max,
+    `an integer from 1 to ${max}`,
+  );
+const MIB = 1024 * 1024;
+export const FOREIGN_FRAMES: readonly ForeignFrame[] = ['start', 'reload', 'redirect', 'links'];
+const foreignFrame = optional(
+  (v) => (FOREIGN_FRAMES as readonly unknown[]).includes(v),
+  FOREIGN_FRAMES.map((name) => `"${name}"`).join(', '),
+);
+
 const CONFIG_FIELDS: Record<keyof ConfigControl, Field> = {
   status: httpStatus,
   body,
   contentType: text,
+  endless: flag,
+  gzipExpandedBytes: byteCount(1024 * MIB),
 };
 
 const GPS_FIELDS: Record<keyof GpsControl, Field> = {
@@ -37,6 +52,13 @@ const GPS_FIELDS: Record<keyof GpsControl, Field> = {
   contentType: text,
   dispenseAfter: positiveInteger,
   delayMs: milliseconds,
+  statusBytes: byteCount(64 * MIB),
+  endless: flag,
+  gzipExpandedBytes: byteCount(1024 * MIB),
+};
+
+const PAGES_FIELDS: Record<keyof PagesControl, Field> = {
+  homeFrame: foreignFrame,
 };
 
 function check<T>(input: unknown, fields: Record<string, Field>, name: string): T {
@@ -58,6 +80,10 @@ export function checkConfigControl(input: unknown): ConfigControl {
 
 export function checkGpsControl(input: unknown): GpsControl {
   return check(input, GPS_FIELDS, 'setGps');
+}
+
+export function checkPagesControl(input: unknown): PagesControl {
+  return check(input, PAGES_FIELDS, 'setPages');
 }
 
 /**

@@ -9,6 +9,10 @@ export interface ConfigControl {
   body?: string | Uint8Array | null;
   /** null sends no Content-Type header at all; undefined keeps the current value. */
   contentType?: string | null;
+  /** The body, then spaces without end, until the client goes away. */
+  endless?: boolean | null;
+  /** The body padded with spaces to this many bytes, sent gzip-compressed (Content-Encoding). */
+  gzipExpandedBytes?: number | null;
 }
 
 /** Answers of "/api/v1/gps". Omitted fields keep their value; null restores the default. */
@@ -25,6 +29,20 @@ export interface GpsControl {
   dispenseAfter?: number | null;
   /** Delay before each answer, in milliseconds. */
   delayMs?: number | null;
+  /** Status text of this many bytes ("x" repeated) instead of the simulated one. */
+  statusBytes?: number | null;
+  /** As for ConfigControl. */
+  endless?: boolean | null;
+  /** As for ConfigControl. */
+  gzipExpandedBytes?: number | null;
+}
+
+/** What the page of another origin, framed inside the home page, does once loaded. */
+export type ForeignFrame = 'start' | 'reload' | 'redirect' | 'links';
+
+export interface PagesControl {
+  /** Frame a page of the foreign origin in "/webapp/home"; null: no frame (the default). */
+  homeFrame?: ForeignFrame | null;
 }
 
 export interface EntryPostRecord {
@@ -55,22 +73,36 @@ export interface RequestRecord {
   cookies: Record<string, string>;
 }
 
+export interface EndlessAnswerRecord {
+  path: string;
+  /** Body bytes produced so far (before any compression). */
+  bytes: number;
+  /** False once the client went away or the service closed; nothing is written after that. */
+  open: boolean;
+}
+
 export interface Received {
   entryPosts: EntryPostRecord[];
   gpsReports: GpsReportRecord[];
   rejected: RejectedRecord[];
   requests: RequestRecord[];
   configFetches: number;
+  /** Requests to the foreign origin (the framed pages); path includes the query. */
+  foreignRequests: RequestRecord[];
+  endlessAnswers: EndlessAnswerRecord[];
 }
 
 export interface ReferenceService {
   /** Scheme, host and port, no trailing slash, e.g. "http://127.0.0.1:4780". */
   origin: string;
+  /** Another loopback origin (a second port of the same service), standing for a third party. */
+  foreignOrigin: string;
   close(): Promise<void>;
   /** Back to the default answers; forgets everything received and every simulated run. */
   reset(): void;
   setConfig(control: ConfigControl): void;
   setGps(control: GpsControl): void;
+  setPages(control: PagesControl): void;
   /** A copy of what arrived since the start or the last reset. */
   received(): Received;
 }

@@ -1,10 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  fstatSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 
 /** Where the service and the preview keep their local state (never committed). */
 export const DEFAULT_STATE_DIR = path.join(__dirname, '..', '.state');
 
+export const KEY_ENV = 'PAVODA_TOKEN_SIGNING_KEY';
 const KEY_FILE = 'dev-signing-key';
 const KEY_FORM = /^[0-9a-f]{64}$/;
 
@@ -15,35 +24,67 @@ export function isSigningKey(text: string): boolean {
 /**
  * The development signing key shared by the preview and the reference service: made once per
  * machine from the system's random source, then read back, so no key ever needs committing.
+ * A stored key that other users can read is refused: they could sign tokens with it.
  */
 export function loadDevelopmentKey(stateDir: string): string {
   const file = path.join(stateDir, KEY_FILE);
-  const existing = readKey(file);
-  if (existing !== null) return existing;
+  const existing = readKey(file, 'refuse');
+  if (existing !== null) return existing.key;
   mkdirSync(stateDir, { recursive: true });
   const key = randomBytes(32).toString('hex');
   try {
     // 'wx' so two processes starting together cannot overwrite each other's key.
     writeFileSync(file, key + '\n', { mode: 0o600, flag: 'wx' });
   } catch (error) {
-    const raced = readKey(file);
-    if (raced !== null) return raced;
+    const raced = readKey(file, 'refuse');
+    if (raced !== null) return raced.key;
     throw error;
   }
   chmodSync(file, 0o600);
   return key;
 }
 
-function readKey(file: string): string | null {
-  let text: string;
+/**
+ * A key given by `--signing-key-file`: the file is the user's own choice, so a mode that lets
+ * others in is only warned about (the warning is returned for standard error).
+ */
+export function readSigningKeyFile(file: string): { key: string; warning: string | null } {
+  const found = readKey(file, 'warn');
+  if (found === null) throw new Error(`signing key file ${file} does not exist`);
+  return found;
+}
+
+function readKey(
+  file: string,
+  looseMode: 'refuse' | 'warn',
+): { key: string; warning: string | null } | null {
+  let fd: number;
   try {
-    text = readFileSync(file, 'utf8').trim();
+    fd = openSync(file, 'r');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
-  if (!isSigningKey(text)) {
-    throw new Error(`${file} does not hold a 64-character lowercase hex key; delete it to renew`);
+  let text: string;
+  let mode: number;
+  try {
+    mode = fstatSync(fd).mode & 0o777;
+    text = readFileSync(fd, 'utf8').trim();
+  } finally {
+    closeSync(fd);
   }
-  return text;
+  if (!isSigningKey(text)) {
+    const renew = looseMode === 'refuse' ? '; delete it to renew' : '';
+    throw new Error(`${file} does not hold a 64-character lowercase hex key${renew}`);
+  }
+  let warning: string | null = null;
+  // Windows keeps no such mode bits.
+  if (process.platform !== 'win32' && (mode & 0o077) !== 0) {
+    const problem =
+      `${file} is open to other users (mode ${mode.toString(8).padStart(4, '0')}); ` +
+      `make it private with: chmod 600 ${file}`;
+    if (looseMode === 'refuse') throw new Error(`refusing the signing key: ${problem}`);
+    warning = `warning: ${problem}`;
+  }
+  return { key: text, warning };
 }

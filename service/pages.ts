@@ -1,4 +1,4 @@
-import { html, page, type SafeHtml } from './html';
+import { html, page, SafeHtml } from './html';
 import { ORDERS, pointName, startLink, type Order } from './orders';
 
 // Pages of the simulated web application, in Malay like the real one.
@@ -37,7 +37,12 @@ function orderCard(order: Order, withPageLink: boolean): SafeHtml {
   </div>`;
 }
 
-export function homePage(cookies: Record<string, string>, hasSession: boolean): string {
+/** `frameSrc`: a page of another origin framed at the top of the home page (hostile mode). */
+export function homePage(
+  cookies: Record<string, string>,
+  hasSession: boolean,
+  frameSrc: string | null = null,
+): string {
   const cookieRows = DEVICE_COOKIES.map((name) => {
     const value = cookies[name];
     // The device identifier is not echoed; whether it arrived is what matters here.
@@ -55,6 +60,17 @@ export function homePage(cookies: Record<string, string>, hasSession: boolean): 
   return page(
     'Laman Utama',
     html`<p id="session">Sesi: ${hasSession ? 'aktif' : 'tiada'}</p>
+      ${
+        frameSrc === null
+          ? html``
+          : html`<iframe
+              id="foreign-frame"
+              src="${frameSrc}"
+              title="Iklan"
+              width="100%"
+              height="120"
+            ></iframe>`
+      }
       <h2>Pesanan ubat anda</h2>
       ${ORDERS.map((order) => orderCard(order, true))}
       <p>
@@ -124,6 +140,30 @@ export function reauthPage(): string {
     'Log Masuk Semula',
     html`<p>Sesi anda telah tamat. Sila log masuk semula.</p>
       <p><a class="button" href="intent://reload">Log masuk semula</a></p>`,
+  );
+}
+
+/** The start command a foreign frame tries: an order of its choosing, bars percent-encoded. */
+export const FOREIGN_START_URL = 'intent://attacker%7C666%7C1';
+
+/**
+ * The page a third party puts inside a service page: it tries the app's commands by script
+ * ("start", "reload") or offers them only as links ("links"). The links are on every variant.
+ */
+export function foreignFramedPage(action: 'start' | 'reload' | 'links'): string {
+  const target = { start: FOREIGN_START_URL, reload: 'intent://reload', links: null }[action];
+  // Script text is not HTML-unescaped, so it is built directly; the targets are constants.
+  const script = new SafeHtml(
+    target === null ? '' : `<script>location.href = ${JSON.stringify(target)};</script>`,
+  );
+  return page(
+    'Iklan',
+    html`<p>Kandungan pihak ketiga.</p>
+      <p>
+        <a id="frame-start" href="intent://attacker|666|1">Mula jejak</a> ·
+        <a id="frame-reload" href="intent://reload">Muat semula sesi</a>
+      </p>
+      ${script}`,
   );
 }
 

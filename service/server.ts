@@ -1,15 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { isShaped, sendShaped } from './answerShapes';
 import { bodyFromJson } from './controlInput';
-import type { ReferenceService } from './controlTypes';
+import type { EndlessAnswerRecord, ReferenceService } from './controlTypes';
 import { isSigningKey } from './devKey';
 import { readReportClaims } from './gpsSimulation';
 import { HttpError, mediaType, parseCookies, readBody, send, sendHtml, sendJson } from './httpIo';
 import { findOrder } from './orders';
 import {
   activeSupplyPage,
+  FOREIGN_START_URL,
+  foreignFramedPage,
   gpsPage,
   homePage,
   notFoundPage,
@@ -46,6 +49,24 @@ function isLoopbackPeer(address: string | undefined): boolean {
   return isLoopbackHost(address.replace(/^::ffff:/, ''));
 }
 
+/**
+ * A loopback name with this service's port. A page of another site can reach a loopback port
+ * only under its own host name (DNS rebinding), so a foreign Host is refused.
+ */
+function isLoopbackHostHeader(value: string | undefined, listenHost: string, port: number) {
+  if (value === undefined) return false;
+  const names = new Set(['127.0.0.1', 'localhost', '[::1]', listenHost]);
+  const host = value.toLowerCase();
+  if (port === 80 && names.has(host)) return true;
+  return [...names].some((name) => host === `${name}:${port}`);
+}
+
+/** A request with a body, or one that changes something, must say it is JSON. */
+function needsJson(req: IncomingMessage): boolean {
+  const length = Number(req.headers['content-length'] ?? 0);
+  return req.method !== 'GET' || length > 0 || req.headers['transfer-encoding'] !== undefined;
+}
+
 /** Starts the stand-in for the pharmacy's web service on a loopback address. */
 export async function startReferenceService(
   options: ReferenceServiceOptions,
@@ -58,6 +79,12 @@ export async function startReferenceService(
   const key = options.signingKey;
   const state = new ServiceState();
   const delays = new Set<NodeJS.Timeout>();
+
+  const endlessAnswer = (path: string): EndlessAnswerRecord => {
+    const record = { path, bytes: 0, open: true };
+    state.received.endlessAnswers.push(record);
+    return record;
+  };
 
   const wait = (ms: number): Promise<void> =>
     new Promise((resolve) => {
@@ -123,18 +150,29 @@ export async function startReferenceService(
 
     const gps = state.gps;
     // A failing service does not move the queue on; only answers of 200 advance the run.
+    const forceStatus = gps.statusBytes === null ? gps.forceStatus : 'x'.repeat(gps.statusBytes);
     const answer =
       gps.status === 200
-        ? state.simulation.answer(report, gps)
+        ? state.simulation.answer(report, { dispenseAfter: gps.dispenseAfter, forceStatus })
         : { status: 'error', message: 'simulated failure' };
     if (gps.delayMs > 0) await wait(gps.delayMs);
-    send(res, gps.status, gps.body ?? JSON.stringify(answer), gps.contentType);
+    const body = gps.body ?? JSON.stringify(answer);
+    if (isShaped(gps)) {
+      await sendShaped(res, gps.status, body, gps.contentType, gps, endlessAnswer, path);
+    } else {
+      send(res, gps.status, body, gps.contentType);
+    }
   }
 
-  function configDocument(res: ServerResponse) {
+  async function configDocument(res: ServerResponse, path: string) {
     state.received.configFetches += 1;
-    const { status, body, contentType } = state.config;
-    send(res, status, body, contentType);
+    const config = state.config;
+    const { status, body, contentType } = config;
+    if (isShaped(config)) {
+      await sendShaped(res, status, body, contentType, config, endlessAnswer, path);
+    } else {
+      send(res, status, body, contentType);
+    }
   }
 
   function gpsPageRoute(res: ServerResponse, rest: string) {
@@ -160,13 +198,15 @@ export async function startReferenceService(
     if (method === 'POST' && path === '/webapp/pavoda') return entryPost(req, res, path);
     if (method === 'POST' && path === '/api/v1/gps') return gpsReport(req, res, path);
     if (method !== 'GET') return sendHtml(res, 404, notFoundPage());
-    if (path === '/webapp/config.json') return configDocument(res);
+    if (path === '/webapp/config.json') return configDocument(res, path);
     if (path === '/webapp/home') {
       const session = cookies[SESSION_COOKIE];
+      const frame = state.pages.homeFrame;
+      const frameSrc = frame === null ? null : `${foreignOrigin()}/framed/${frame}`;
       return sendHtml(
         res,
         200,
-        homePage(cookies, session !== undefined && state.sessions.has(session)),
+        homePage(cookies, session !== undefined && state.sessions.has(session), frameSrc),
       );
     }
     if (path.startsWith('/webapp/supply/gps/')) {
@@ -192,9 +232,38 @@ export async function startReferenceService(
     return render ? sendHtml(res, 200, render()) : sendHtml(res, 404, notFoundPage());
   }
 
+  /** The third party's pages, on a second port: another origin, same machine. */
+  function foreign(req: IncomingMessage, res: ServerResponse) {
+    const url = req.url ?? '/';
+    const method = req.method ?? 'GET';
+    state.received.foreignRequests.push({
+      method,
+      path: url,
+      cookies: parseCookies(req.headers.cookie),
+    });
+    const path = url.split('?')[0] ?? '/';
+    if (method !== 'GET') return sendHtml(res, 404, notFoundPage());
+    if (path === '/framed/redirect') {
+      return send(res, 302, '', null, { Location: FOREIGN_START_URL });
+    }
+    const framed = /^\/framed\/(start|reload|links)$/.exec(path)?.[1];
+    if (framed !== undefined) {
+      return sendHtml(res, 200, foreignFramedPage(framed as 'start' | 'reload' | 'links'));
+    }
+    return sendHtml(res, 404, notFoundPage());
+  }
+
   async function control(req: IncomingMessage, res: ServerResponse, path: string) {
     if (!isLoopbackPeer(req.socket.remoteAddress)) {
       return sendJson(res, 403, { error: 'control API is for loopback clients only' });
+    }
+    if (!isLoopbackHostHeader(req.headers.host, host, port)) {
+      return sendJson(res, 403, { error: 'control API needs a loopback Host with this port' });
+    }
+    if (needsJson(req) && mediaType(req.headers['content-type'] ?? null) !== 'application/json') {
+      return sendJson(res, 415, {
+        error: 'control requests must be Content-Type application/json',
+      });
     }
     const method = req.method ?? 'GET';
     if (method === 'GET' && path === '/__control/received') {
@@ -215,6 +284,7 @@ export async function startReferenceService(
       if (path === '/__control/reset') service.reset();
       else if (path === '/__control/config') service.setConfig(bodyFromJson(input) as object);
       else if (path === '/__control/gps') service.setGps(bodyFromJson(input) as object);
+      else if (path === '/__control/pages') service.setPages(input as object);
       else return sendJson(res, 404, { error: `no control route ${method} ${path}` });
     } catch (error) {
       return sendJson(res, 400, { error: error instanceof Error ? error.message : String(error) });
@@ -222,43 +292,68 @@ export async function startReferenceService(
     return sendJson(res, 200, { ok: true });
   }
 
+  const failed = (res: ServerResponse) => (error: unknown) => {
+    const status = error instanceof HttpError ? error.status : 500;
+    if (res.headersSent) res.destroy();
+    else sendJson(res, status, { error: error instanceof Error ? error.message : String(error) });
+  };
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     const handled = path.startsWith('/__control/')
       ? control(req, res, path)
       : webApp(req, res, path);
-    handled.catch((error: unknown) => {
-      const status = error instanceof HttpError ? error.status : 500;
-      if (res.headersSent) res.destroy();
-      else sendJson(res, status, { error: error instanceof Error ? error.message : String(error) });
-    });
+    handled.catch(failed(res));
+  });
+  const foreignServer = createServer((req, res) => {
+    Promise.resolve()
+      .then(() => foreign(req, res))
+      .catch(failed(res));
   });
 
+  // The foreign port first, so the home page can name it from the first request on.
+  const foreignAddress = await listen(foreignServer, 0, host);
+  const address = await listen(server, options.port ?? 0, host).catch(async (error: unknown) => {
+    await new Promise((resolve) => foreignServer.close(resolve));
+    throw error;
+  });
+  const port = address.port;
+  const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  // Named "localhost" where that reaches it: another site as well as another origin, so the
+  // service's cookies (scoped to the host, not the port) do not go along to the frame.
+  const foreignHost = ['127.0.0.1', '::1'].includes(address.address) ? 'localhost' : shownHost;
+  const foreignOrigin = () => `http://${foreignHost}:${foreignAddress.port}`;
+  const closeServer = (which: typeof server) =>
+    new Promise<void>((resolve, reject) => {
+      which.close((error) => (error ? reject(error) : resolve()));
+      which.closeAllConnections();
+    });
+
+  const service: ReferenceService = {
+    origin: `http://${shownHost}:${port}`,
+    foreignOrigin: foreignOrigin(),
+    close: async () => {
+      for (const timer of delays) clearTimeout(timer);
+      delays.clear();
+      await Promise.all([closeServer(server), closeServer(foreignServer)]);
+    },
+    reset: () => state.reset(),
+    setConfig: (control) => state.setConfig(control),
+    setGps: (control) => state.setGps(control),
+    setPages: (control) => state.setPages(control),
+    received: () => structuredClone(state.received),
+  };
+  return service;
+}
+
+async function listen(server: Server, port: number, host: string): Promise<AddressInfo> {
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
       resolve();
     });
   });
-  const address = server.address() as AddressInfo;
-  const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-
-  const service: ReferenceService = {
-    origin: `http://${shownHost}:${address.port}`,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        for (const timer of delays) clearTimeout(timer);
-        delays.clear();
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      }),
-    reset: () => state.reset(),
-    setConfig: (control) => state.setConfig(control),
-    setGps: (control) => state.setGps(control),
-    received: () => structuredClone(state.received),
-  };
-  return service;
+  return server.address() as AddressInfo;
 }
 
 function decodeSegment(segment: string): string {

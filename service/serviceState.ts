@@ -1,30 +1,50 @@
-import { checkConfigControl, checkGpsControl } from './controlInput';
-import type { Claims, ConfigControl, GpsControl, Received } from './controlTypes';
+import { checkConfigControl, checkGpsControl, checkPagesControl } from './controlInput';
+import type {
+  Claims,
+  ConfigControl,
+  ForeignFrame,
+  GpsControl,
+  PagesControl,
+  Received,
+} from './controlTypes';
 import { GpsSimulation } from './gpsSimulation';
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 export const DEFAULT_CONFIG_BODY =
   '{"mobile_app_version":43,"maintenance_mode":0,"maintenance_msg":""}';
 
-export interface ConfigAnswer {
+/** How a body goes out beyond its bytes: without end, or padded and gzip-compressed. */
+export interface BodyShape {
+  endless: boolean;
+  gzipExpandedBytes: number | null;
+}
+
+export interface ConfigAnswer extends BodyShape {
   status: number;
   body: string | Uint8Array;
   contentType: string | null;
 }
 
-export interface GpsSettings {
+export interface GpsSettings extends BodyShape {
   status: number;
   forceStatus: string | null;
   body: string | Uint8Array | null;
   contentType: string | null;
   dispenseAfter: number | null;
   delayMs: number;
+  statusBytes: number | null;
+}
+
+export interface PageSettings {
+  homeFrame: ForeignFrame | null;
 }
 
 const defaultConfig = (): ConfigAnswer => ({
   status: 200,
   body: DEFAULT_CONFIG_BODY,
   contentType: JSON_CONTENT_TYPE,
+  endless: false,
+  gzipExpandedBytes: null,
 });
 
 const defaultGps = (): GpsSettings => ({
@@ -34,7 +54,12 @@ const defaultGps = (): GpsSettings => ({
   contentType: JSON_CONTENT_TYPE,
   dispenseAfter: null,
   delayMs: 0,
+  statusBytes: null,
+  endless: false,
+  gzipExpandedBytes: null,
 });
+
+const defaultPages = (): PageSettings => ({ homeFrame: null });
 
 const emptyReceived = (): Received => ({
   entryPosts: [],
@@ -42,12 +67,15 @@ const emptyReceived = (): Received => ({
   rejected: [],
   requests: [],
   configFetches: 0,
+  foreignRequests: [],
+  endlessAnswers: [],
 });
 
 /** Everything the service remembers between requests; reset() empties it. */
 export class ServiceState {
   config = defaultConfig();
   gps = defaultGps();
+  pages = defaultPages();
   received = emptyReceived();
   readonly simulation = new GpsSimulation();
   /** Session id -> claims of the entry token that opened it. */
@@ -56,6 +84,7 @@ export class ServiceState {
   reset(): void {
     this.config = defaultConfig();
     this.gps = defaultGps();
+    this.pages = defaultPages();
     this.received = emptyReceived();
     this.simulation.reset();
     this.sessions.clear();
@@ -69,6 +98,7 @@ export class ServiceState {
     if (control.status !== undefined) this.config.status = control.status ?? fallback.status;
     if (control.body !== undefined) this.config.body = copy(control.body) ?? fallback.body;
     if (control.contentType !== undefined) this.config.contentType = control.contentType;
+    setShape(this.config, control);
   }
 
   setGps(input: GpsControl): void {
@@ -80,7 +110,19 @@ export class ServiceState {
     if (control.contentType !== undefined) gps.contentType = control.contentType;
     if (control.dispenseAfter !== undefined) gps.dispenseAfter = control.dispenseAfter;
     if (control.delayMs !== undefined) gps.delayMs = control.delayMs ?? 0;
+    if (control.statusBytes !== undefined) gps.statusBytes = control.statusBytes;
+    setShape(gps, control);
   }
+
+  setPages(input: PagesControl): void {
+    const control = checkPagesControl(input);
+    if (control.homeFrame !== undefined) this.pages.homeFrame = control.homeFrame;
+  }
+}
+
+function setShape(shape: BodyShape, control: ConfigControl | GpsControl): void {
+  if (control.endless !== undefined) shape.endless = control.endless ?? false;
+  if (control.gzipExpandedBytes !== undefined) shape.gzipExpandedBytes = control.gzipExpandedBytes;
 }
 
 function copy(body: string | Uint8Array | null): string | Uint8Array | null {

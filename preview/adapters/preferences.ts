@@ -1,12 +1,14 @@
-// The preferences store: one JSON object of texts in <state-dir>/preferences.json, written
-// whole to a temporary file and renamed over the old one, so a crash never leaves half a file.
+// The preferences store: one JSON object in <state-dir>/preferences.json, written whole to a
+// temporary file and renamed over the old one, so a crash never leaves half a file. The app
+// reads and writes texts only; any other value in the file is kept as it was.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Preferences } from '../../src/platform/ports';
 
 export const PREFERENCES_FILE = 'preferences.json';
 
-export async function readPreferencesFile(stateDir: string): Promise<Map<string, string>> {
+/** Every entry of the file, texts or not, in its order. */
+export async function readPreferencesFile(stateDir: string): Promise<Map<string, unknown>> {
   const file = path.join(stateDir, PREFERENCES_FILE);
   let text: string;
   try {
@@ -17,18 +19,15 @@ export async function readPreferencesFile(stateDir: string): Promise<Map<string,
   }
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    // Editors on some systems save UTF-8 with a byte-order mark, which JSON.parse refuses.
+    value = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
   } catch {
     value = undefined;
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new Error(`${file} does not hold a JSON object`);
   }
-  const values = new Map<string, string>();
-  for (const [key, entry] of Object.entries(value)) {
-    if (typeof entry === 'string') values.set(key, entry);
-  }
-  return values;
+  return new Map(Object.entries(value));
 }
 
 export async function createPreferences(stateDir: string): Promise<Preferences> {
@@ -45,7 +44,10 @@ export async function createPreferences(stateDir: string): Promise<Preferences> 
   };
 
   return {
-    getString: (key) => Promise.resolve(values.get(key) ?? null),
+    getString: (key) => {
+      const value = values.get(key);
+      return Promise.resolve(typeof value === 'string' ? value : null);
+    },
     setString: (key, value) => {
       values.set(key, value);
       // Writes go one after another, each with everything set so far.

@@ -89,13 +89,16 @@ export class PreviewProcess {
         '--headless',
         '--origin',
         origin,
-        '--signing-key',
-        signingKey,
         '--state-dir',
         stateDir,
         ...args,
       ],
-      { cwd: PROJECT_ROOT, stdio: ['pipe', 'pipe', 'pipe'] },
+      {
+        cwd: PROJECT_ROOT,
+        // By environment, not a flag: a flag would show the key in every process listing.
+        env: { ...process.env, PAVODA_TOKEN_SIGNING_KEY: signingKey },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      },
     );
     return new PreviewProcess(child);
   }

@@ -1,4 +1,8 @@
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { DEFAULT_SCREEN, DEVICE_DEFAULTS, OptionsError, parseOptions } from '../../preview/options';
+import { resolveSigningKey } from '../../preview/previewApp';
 
 const KEY = '0123456789abcdef'.repeat(4);
 
@@ -7,6 +11,7 @@ describe('parseOptions', () => {
     expect(parseOptions([])).toEqual({
       origin: null,
       signingKey: null,
+      signingKeyFile: null,
       platform: 'android',
       model: DEVICE_DEFAULTS.android.model,
       osVersion: DEVICE_DEFAULTS.android.osVersion,
@@ -27,6 +32,7 @@ describe('parseOptions', () => {
     [['--origin=https://pharmacy.example'], { origin: 'https://pharmacy.example' }],
     [['--origin', 'http://localhost:8080'], { origin: 'http://localhost:8080' }],
     [['--signing-key', KEY], { signingKey: KEY }],
+    [['--signing-key-file', 'keys/dev'], { signingKeyFile: 'keys/dev', signingKey: null }],
     [['--platform', 'ios'], { platform: 'ios', model: DEVICE_DEFAULTS.ios.model }],
     [['--platform', 'ios', '--model', 'iPad13,1'], { platform: 'ios', model: 'iPad13,1' }],
     [['--model', 'Pixel 7a', '--platform', 'ios'], { platform: 'ios', model: 'Pixel 7a' }],
@@ -61,6 +67,9 @@ describe('parseOptions', () => {
     [['--origin'], 'needs a value'],
     [['--signing-key', KEY.toUpperCase()], 'only lowercase hexadecimal'],
     [['--signing-key', KEY.slice(1)], 'exactly 64 characters'],
+    [['--signing-key', KEY, '--signing-key-file', 'k'], 'not both'],
+    [['--signing-key-file', ''], 'must not be empty'],
+    [['--signing-key-file'], 'needs a value'],
     [['--platform', 'windows'], 'android or ios'],
     [['--screen', '390'], 'WIDTHxHEIGHT'],
     [['--screen', '0x844'], 'WIDTHxHEIGHT'],
@@ -77,5 +86,47 @@ describe('parseOptions', () => {
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(OptionsError);
     expect(() => parseOptions(argv)).toThrow(message);
+  });
+});
+
+describe('resolveSigningKey', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'pavoda-options-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const OTHER = 'fedcba9876543210'.repeat(4);
+  const envWith = (key: string): NodeJS.ProcessEnv => ({
+    ...process.env,
+    PAVODA_TOKEN_SIGNING_KEY: key,
+  });
+  const env = envWith(OTHER);
+
+  it.each<[string, number, boolean]>([
+    ['0600', 0o600, false],
+    ['0644', 0o644, true],
+  ])('reads --signing-key-file before the environment (mode %s)', (_, mode, warns) => {
+    const file = path.join(dir, 'key');
+    writeFileSync(file, `${KEY}\n`);
+    chmodSync(file, mode);
+    const notes: string[] = [];
+    const key = resolveSigningKey(parseOptions(['--signing-key-file', file]), env, (text) =>
+      notes.push(text),
+    );
+    expect(key).toBe(KEY);
+    expect(notes).toEqual(warns ? [expect.stringContaining(`chmod 600 ${file}`)] : []);
+  });
+
+  it('takes the environment when no key flag is given, and refuses a bad one by name', () => {
+    expect(resolveSigningKey(parseOptions([]), env)).toBe(OTHER);
+    expect(() => resolveSigningKey(parseOptions([]), envWith('short'))).toThrow(
+      'PAVODA_TOKEN_SIGNING_KEY',
+    );
+  });
+
+  it('names a key file that cannot be read', () => {
+    const file = path.join(dir, 'missing');
+    expect(() => resolveSigningKey(parseOptions(['--signing-key-file', file]), env)).toThrow(file);
   });
 });

@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+
 import type { ReferenceService } from '../../service/controlTypes';
 import { postForm, report, startService, tokenFor } from './serviceHarness';
 
@@ -53,6 +55,8 @@ describe('control API over HTTP', () => {
       rejected: [],
       requests: [],
       configFetches: 0,
+      foreignRequests: [],
+      endlessAnswers: [],
     });
     const restored = await fetch(`${service.origin}/webapp/config.json`);
     expect(restored.headers.get('content-type')).toBe('application/json; charset=utf-8');
@@ -72,6 +76,13 @@ describe('control API over HTTP', () => {
     expect(gps.status).toBe(200);
   });
 
+  it('sets the hostile pages too', async () => {
+    expect((await control('pages', { homeFrame: 'reload' })).status).toBe(200);
+    const home = await (await fetch(`${service.origin}/webapp/home`)).text();
+    expect(home).toContain(`src="${service.foreignOrigin}/framed/reload"`);
+    expect((await control('pages', { homeFrame: 'elsewhere' })).status).toBe(400);
+  });
+
   it('answers unknown control routes with 404', async () => {
     expect((await control('nothing', {})).status).toBe(404);
   });
@@ -80,5 +91,81 @@ describe('control API over HTTP', () => {
     await postForm(service, '/webapp/pavoda', `token=${await tokenFor({ device_id: 'd' })}`);
     service.received().entryPosts.pop();
     expect(service.received().entryPosts).toHaveLength(1);
+  });
+});
+
+/** A request with exactly these headers (fetch would fill in Host and Content-Type itself). */
+function raw(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; body: string }> {
+  const { port } = new URL(service.origin);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('control API and requests from other sites', () => {
+  const port = () => new URL(service.origin).port;
+  const json = { 'Content-Type': 'application/json' };
+
+  it.each<[string, (port: string) => string]>([
+    ['a foreign name (DNS rebinding)', (p) => `attacker.example:${p}`],
+    ['a name ending like a loopback one', (p) => `localhost.attacker.example:${p}`],
+    ['a loopback name with another port', () => '127.0.0.1:1'],
+    ['a loopback name without the port', () => '127.0.0.1'],
+  ])('refuses a Host header of %s with 403, for reading and for changing', async (_, hostOf) => {
+    service.setConfig({ status: 503 });
+    const host = hostOf(port());
+    const read = await raw('GET', '/__control/received', { Host: host });
+    expect(read.status).toBe(403);
+    expect(read.body).not.toContain('configFetches');
+    expect((await raw('POST', '/__control/reset', { ...json, Host: host }, '{}')).status).toBe(403);
+    // The refused reset changed nothing.
+    expect((await fetch(`${service.origin}/webapp/config.json`)).status).toBe(503);
+  });
+
+  it.each<[string, (port: string) => string]>([
+    ['127.0.0.1', (p) => `127.0.0.1:${p}`],
+    ['localhost', (p) => `localhost:${p}`],
+    ['[::1]', (p) => `[::1]:${p}`],
+    ['upper case', (p) => `LOCALHOST:${p}`],
+  ])('accepts the loopback Host %s with the port', async (_, hostOf) => {
+    expect((await raw('GET', '/__control/received', { Host: hostOf(port()) })).status).toBe(200);
+  });
+
+  it.each<[string, Record<string, string>, string | undefined]>([
+    // What a page of another site can send with a no-cors fetch or a form.
+    ['text/plain', { 'Content-Type': 'text/plain' }, '{"status":500}'],
+    ['a form', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'status=500'],
+    ['no Content-Type', {}, '{"status":500}'],
+    ['a JSON-like type', { 'Content-Type': 'application/jsonx' }, '{"status":500}'],
+    ['no body and no Content-Type', {}, undefined],
+  ])('refuses a change sent as %s with 415 and changes nothing', async (_, headers, body) => {
+    service.setConfig({ status: 503 });
+    for (const path of ['/__control/config', '/__control/reset']) {
+      const res = await raw('POST', path, { Host: `127.0.0.1:${port()}`, ...headers }, body);
+      expect(res.status).toBe(415);
+    }
+    expect((await fetch(`${service.origin}/webapp/config.json`)).status).toBe(503);
+  });
+
+  it('accepts JSON with parameters, and a GET without a body needs no Content-Type', async () => {
+    const host = { Host: `127.0.0.1:${port()}` };
+    const headers = { ...host, 'Content-Type': 'Application/JSON; charset=utf-8' };
+    expect((await raw('POST', '/__control/config', headers, '{"status":500}')).status).toBe(200);
+    expect((await fetch(`${service.origin}/webapp/config.json`)).status).toBe(500);
+    expect((await raw('GET', '/__control/received', host)).status).toBe(200);
+    const withBody = { ...host, 'Content-Type': 'text/plain', 'Content-Length': '1' };
+    expect((await raw('GET', '/__control/received', withBody, 'x')).status).toBe(415);
   });
 });

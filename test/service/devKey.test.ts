@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { DEFAULT_STATE_DIR, loadDevelopmentKey } from '../../service/devKey';
+import { DEFAULT_STATE_DIR, loadDevelopmentKey, readSigningKeyFile } from '../../service/devKey';
 
 let dir: string;
 beforeEach(() => {
@@ -36,7 +36,45 @@ describe('development signing key', () => {
     expect(readFileSync(path.join(dir, 'dev-signing-key'), 'utf8')).toBe(stored);
   });
 
+  it.each(['0640', '0604', '0660', '0620'])(
+    'refuses a stored key other users can reach (mode %s), naming the file and the fix',
+    (octal) => {
+      const mode = parseInt(octal, 8);
+      const file = path.join(dir, 'dev-signing-key');
+      writeFileSync(file, 'a'.repeat(64));
+      chmodSync(file, mode);
+      expect(() => loadDevelopmentKey(dir)).toThrow(`chmod 600 ${file}`);
+      // Left as it is: the user decides whether to renew the key or tighten the file.
+      expect(statSync(file).mode & 0o777).toBe(mode);
+    },
+  );
+
   it('lives in .state at the project root by default', () => {
     expect(DEFAULT_STATE_DIR).toBe(path.resolve(__dirname, '..', '..', '.state'));
+  });
+});
+
+describe('a key file given on the command line', () => {
+  it.each<[string, number, string | null]>([
+    ['private', 0o600, null],
+    ['read-only private', 0o400, null],
+    ['readable by others', 0o644, 'chmod 600'],
+  ])('is read when %s, with a warning when others can reach it', (_, mode, warning) => {
+    const file = path.join(dir, 'key');
+    writeFileSync(file, `${'b'.repeat(64)}\n`);
+    chmodSync(file, mode);
+    const read = readSigningKeyFile(file);
+    expect(read.key).toBe('b'.repeat(64));
+    if (warning === null) expect(read.warning).toBeNull();
+    else expect(read.warning).toContain(`${warning} ${file}`);
+  });
+
+  it.each([
+    ['missing', null],
+    ['not a key', 'not-a-key'],
+  ])('is refused when %s, naming the file', (_, content) => {
+    const file = path.join(dir, 'key');
+    if (content !== null) writeFileSync(file, content, { mode: 0o600 });
+    expect(() => readSigningKeyFile(file)).toThrow(file);
   });
 });
