@@ -70,6 +70,8 @@ function readKey(
   try {
     mode = fstatSync(fd).mode & 0o777;
     text = readFileSync(fd, 'utf8').trim();
+  } catch (error) {
+    throw new Error(`cannot read ${file}: ${(error as Error).message}`);
   } finally {
     closeSync(fd);
   }

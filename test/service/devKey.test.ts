@@ -1,4 +1,12 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -72,9 +80,11 @@ describe('a key file given on the command line', () => {
   it.each([
     ['missing', null],
     ['not a key', 'not-a-key'],
+    ['a folder', 'folder'],
   ])('is refused when %s, naming the file', (_, content) => {
     const file = path.join(dir, 'key');
-    if (content !== null) writeFileSync(file, content, { mode: 0o600 });
+    if (content === 'folder') mkdirSync(file, { mode: 0o700 });
+    else if (content !== null) writeFileSync(file, content, { mode: 0o600 });
     expect(() => readSigningKeyFile(file)).toThrow(file);
   });
 });
