@@ -1,16 +1,17 @@
 // Chromium never hands "intent:" navigations to the driver intact: DevTools sees a cut-off URL
 // and the page ends up on about:blank#blocked. So every frame gets a script that catches them
 // where the page makes them and reports the URL as the page wrote it.
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 export const NAVIGATE_BINDING = '__pavodaNavigate';
 
 /** Plain JavaScript (not a compiled function) so that nothing the bundler adds leaks in. */
 export const CAPTURE_SCRIPT = `(() => {
+  const topFrame = window === window.top;
   const report = (url) => {
     try {
       const binding = window[${JSON.stringify(NAVIGATE_BINDING)}];
-      if (typeof binding === 'function') binding(String(url)).catch(() => {});
+      if (typeof binding === 'function') binding(String(url), topFrame).catch(() => {});
     } catch (error) {}
   };
   // The URL parser ignores leading C0 controls and spaces, so the check does too.
@@ -56,13 +57,18 @@ export const CAPTURE_SCRIPT = `(() => {
   };
 })();`;
 
-/** Installs the capture script in every frame of `page`; `onIntent` gets the raw URL. */
+/**
+ * Installs the capture script in every frame of `page`; `onIntent` gets the raw URL and whether
+ * it came from the main frame. Any script of the page can call the binding, so the frame the
+ * call came from decides, and the script's own report can only narrow it.
+ */
 export async function installNavigationCapture(
   page: Page,
-  onIntent: (url: string, frame: Frame) => void,
+  onIntent: (url: string, topFrame: boolean) => void,
 ): Promise<void> {
-  await page.exposeBinding(NAVIGATE_BINDING, (source, url: unknown) => {
-    if (typeof url === 'string') onIntent(url, source.frame);
+  await page.exposeBinding(NAVIGATE_BINDING, (source, url: unknown, topFrame: unknown) => {
+    if (typeof url !== 'string') return;
+    onIntent(url, topFrame === true && source.frame === page.mainFrame());
   });
   await page.addInitScript(CAPTURE_SCRIPT);
 }

@@ -194,13 +194,13 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
   });
   const state = new HomeState(ports);
 
-  const offer = (url: string): boolean => {
-    const decision = state.onNavigationRequest(url, metrics());
+  const offer = (url: string, topFrame: boolean): boolean => {
+    const decision = state.onNavigationRequest(url, topFrame, metrics());
     void decision.done;
     return decision.allow;
   };
-  await installNavigationCapture(page, (url) => {
-    offer(url);
+  await installNavigationCapture(page, (url, topFrame) => {
+    offer(url, topFrame);
   });
   await installDialogPress(page, (label) => {
     try {
@@ -210,7 +210,7 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
     }
   });
   const pane = await ChromiumPane.attach(page, w.session, PROJECT_ROOT, {
-    onNavigation: (url) => offer(url),
+    onNavigation: (url, mainFrame) => offer(url, mainFrame),
     onLoadError: (url, code, message) => state.onLoadError(url, code, message),
     onDocument: (url) => {
       emit({ event: 'page', url });

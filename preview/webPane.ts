@@ -1,7 +1,7 @@
 // The web view of the home screen, played by one Chromium page.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import type { CDPSession, Page, Request, Route } from 'playwright-core';
 
 import type { WebPane } from '../src/platform/ports';
 import { ABORTED_CODE, netErrorCode } from './netErrors';
@@ -9,8 +9,8 @@ import { ABORTED_CODE, netErrorCode } from './netErrors';
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 export interface PaneHooks {
-  /** A document request of any frame, before it loads: true lets it load. */
-  onNavigation(url: string, frame: Frame): boolean;
+  /** A document request of the main frame or of a frame inside it, before it loads: true lets it load. */
+  onNavigation(url: string, mainFrame: boolean): boolean;
   /** The main frame's document request failed. */
   onLoadError(url: string, code: number, message: string): void;
   /** The main frame shows a new document. */
@@ -107,8 +107,7 @@ export class ChromiumPane implements WebPane {
           headers: { ...request.headers(), 'content-type': FORM_CONTENT_TYPE },
         });
       }
-      if (!this.hooks.onNavigation(request.url(), request.frame()))
-        return await route.abort('aborted');
+      if (!this.hooks.onNavigation(request.url(), mainFrame)) return await route.abort('aborted');
       await route.continue();
     } catch {
       // The page went away under the request; nothing left to decide.

@@ -258,6 +258,18 @@ export function asInt(node: JsonNode): number {
   return node.value;
 }
 
+/**
+ * How an integer literal compares with a safe integer: -1, 0 or 1, exact however long the
+ * literal. Throws for any other kind, as asInt does. A literal outside the safe range is larger
+ * in magnitude than every safe integer, so its sign decides.
+ */
+export function compareInt(node: JsonNode, other: number): -1 | 0 | 1 {
+  if (node.kind !== 'int') throw new JsonTypeError(`Expected an integer, found ${node.kind}`);
+  if (!Number.isSafeInteger(other)) throw new RangeError(`Not a safe integer: ${other}`);
+  if (!Number.isSafeInteger(node.value)) return node.text.startsWith('-') ? -1 : 1;
+  return node.value < other ? -1 : node.value > other ? 1 : 0;
+}
+
 /** A string's value; throws for any other kind (no number is taken as text here). */
 export function asText(node: JsonNode): string {
   if (node.kind !== 'string') throw new JsonTypeError(`Expected a string, found ${node.kind}`);

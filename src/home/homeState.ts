@@ -83,10 +83,15 @@ export class HomeState {
   }
 
   /**
-   * A navigation request. `allow` is known at once (the phone's web view asks synchronously);
-   * `done` settles, never rejecting, when the command it started has been carried out.
+   * A navigation request, of the top frame or of a frame inside the page. `allow` is known at
+   * once (the phone's web view asks synchronously); `done` settles, never rejecting, when the
+   * command it started has been carried out.
    */
-  onNavigationRequest(url: string | null, metrics?: ScreenMetrics): NavigationDecision {
+  onNavigationRequest(
+    url: string | null,
+    topFrame: boolean,
+    metrics?: ScreenMetrics,
+  ): NavigationDecision {
     const { diagnostics, settings } = this.ports;
     const decision = handleNavigationRequest(
       {
@@ -99,6 +104,7 @@ export class HomeState {
           ),
       },
       url,
+      topFrame,
       metrics ?? this.screenLayout.metrics,
     );
     const done = decision.done.catch((error: unknown) => {

@@ -26,11 +26,13 @@ const SEPARATOR = '%7C';
 /**
  * Ordinary addresses load; every "intent:" address is cancelled and read as a command: the
  * reload command posts a fresh entry token, anything else is a start command
- * user hash|nid|location id for the GPS tracker.
+ * user hash|nid|location id for the GPS tracker. Only the top frame's document may command: a
+ * frame inside it can be any site's, so its "intent:" requests are cancelled unread.
  */
 export function handleNavigationRequest(
   ctx: NavigationContext,
   url: string | null,
+  topFrame: boolean,
   metrics: ScreenMetrics,
 ): NavigationDecision {
   // Only an address of the "intent" scheme can normalise to a command. Anything else is let
@@ -39,6 +41,7 @@ export function handleNavigationRequest(
   if (text === null || !text.startsWith('intent:')) {
     return { allow: true, done: Promise.resolve() };
   }
+  if (!topFrame) return { allow: false, done: Promise.resolve() };
   return { allow: false, done: runCommand(ctx, text, metrics) };
 }
 

@@ -89,9 +89,11 @@ export function HomeScreen({ makePorts = createPhonePorts }: HomeScreenProps) {
     return () => subscription.remove();
   }, [state]);
 
-  // Commands use the metrics of the latest layout.
+  // Commands use the metrics of the latest layout. iOS tells frames apart; react-native-webview
+  // 13.16 on Android sends no isTopFrame at all, so a missing one is read as the top frame.
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) =>
-    state.onNavigationRequest(request.url).allow;
+    state.onNavigationRequest(request.url, (request.isTopFrame as boolean | undefined) !== false)
+      .allow;
 
   const onError = (event: WebViewErrorEvent) => {
     event.preventDefault(); // no built-in error view: the load-error handler shows a page

@@ -130,10 +130,32 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
+/**
+ * Tells an adapter to give up a request. The core's own shape, so that it needs no DOM or Node
+ * types; an adapter bridges it to its platform's AbortController.
+ */
+export interface CancelSignal {
+  readonly cancelled: boolean;
+  /** `listener` runs once when the signal fires, at once if it has already fired. */
+  onCancel(listener: () => void): void;
+}
+
+export interface HttpRequestOptions {
+  /** Once fired, the connection is closed and the call rejects. */
+  signal?: CancelSignal;
+  /** A body longer than this many bytes (after decompression) is abandoned: the call rejects. */
+  maxBytes: number;
+}
+
 export interface HttpClient {
-  get(url: string): Promise<HttpResponse>;
+  get(url: string, options: HttpRequestOptions): Promise<HttpResponse>;
   /** POST `body` with the given Content-Type header. */
-  post(url: string, body: Uint8Array, contentType: string): Promise<HttpResponse>;
+  post(
+    url: string,
+    body: Uint8Array,
+    contentType: string,
+    options: HttpRequestOptions,
+  ): Promise<HttpResponse>;
 }
 
 // ---------------------------------------------------------------- time and chance

@@ -1,3 +1,4 @@
+import { MAX_ANSWER_BYTES, cancelledAfter } from '../core/cancellation';
 import { encodeUtf8 } from '../core/charset';
 import { describeFailure } from '../core/describeFailure';
 import { float } from '../core/float';
@@ -166,13 +167,13 @@ export class GpsTracker {
       clock,
       settings.tokenSigningKey,
     );
-    const response = await withinTime(
-      timers,
-      REPORT_TIMEOUT_MS,
+    // The time limit closes the connection too: a late answer is not waited for.
+    const response = await cancelledAfter(timers, REPORT_TIMEOUT_MS, (signal) =>
       http.post(
         `${settings.serviceOrigin}/api/v1/gps`,
         encodeUtf8(`token=${encodeURIComponent(token)}`),
         FORM_CONTENT_TYPE,
+        { signal, maxBytes: MAX_ANSWER_BYTES },
       ),
     );
     if (this.outlivedItsRun(action, run)) return;

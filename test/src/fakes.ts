@@ -6,6 +6,7 @@ import type {
   Cookie,
   DeviceFacts,
   DialogSpec,
+  HttpRequestOptions,
   HttpResponse,
   LocationPermission,
   Orientation,
@@ -87,6 +88,7 @@ export interface HttpCall {
   url: string;
   body?: string;
   contentType?: string;
+  options: HttpRequestOptions;
 }
 
 export function httpAnswer(
@@ -225,17 +227,18 @@ export function fakePorts(platform: PlatformKind = 'android') {
       },
     },
     http: {
-      get: (url) => {
-        const call: HttpCall = { method: 'GET', url };
+      get: (url, options) => {
+        const call: HttpCall = { method: 'GET', url, options };
         log.http.push(call);
         return Promise.resolve().then(() => answers.http(call));
       },
-      post: (url, body, contentType) => {
+      post: (url, body, contentType, options) => {
         const call: HttpCall = {
           method: 'POST',
           url,
           body: Buffer.from(body).toString('utf8'),
           contentType,
+          options,
         };
         log.http.push(call);
         return Promise.resolve().then(() => answers.http(call));

@@ -19,28 +19,34 @@ const doc = (text: string) => httpAnswer(200, text);
 
 describe('configuration check', () => {
   it.each`
-    body                                                                          | dialogs
-    ${'{"mobile_app_version":43,"maintenance_mode":1,"maintenance_msg":"Tutup"}'} | ${[[MAINTENANCE, 'Tutup']]}
-    ${'{"mobile_app_version":44,"maintenance_mode":1,"maintenance_msg":"Tutup"}'} | ${[[UPDATE, expect.any(String)]]}
-    ${'{"mobile_app_version":1000}'}                                              | ${[[UPDATE, expect.any(String)]]}
-    ${'{"maintenance_msg":5,"mobile_app_version":44,"x":[1,{}]}'}                 | ${[[UPDATE, expect.any(String)]]}
-    ${'{"mobile_app_version":-1,"maintenance_mode":1,"maintenance_msg":""}'}      | ${[[MAINTENANCE, '']]}
-    ${'{"mobile_app_version":43,"maintenance_mode":0,"maintenance_msg":"x"}'}     | ${[]}
-    ${'{"mobile_app_version":43,"maintenance_mode":2,"maintenance_msg":"x"}'}     | ${[]}
-    ${'{"mobile_app_version":43}'}                                                | ${[]}
-    ${'{"mobile_app_version":44.0,"maintenance_mode":1,"maintenance_msg":"x"}'}   | ${[]}
-    ${'{"mobile_app_version":4.4e1}'}                                             | ${[]}
-    ${'{"mobile_app_version":"44"}'}                                              | ${[]}
-    ${'{"mobile_app_version":null}'}                                              | ${[]}
-    ${'{"maintenance_mode":1,"maintenance_msg":"x"}'}                             | ${[]}
-    ${'{"mobile_app_version":43,"maintenance_mode":"1","maintenance_msg":"x"}'}   | ${[]}
-    ${'{"mobile_app_version":43,"maintenance_mode":1.0,"maintenance_msg":"x"}'}   | ${[]}
-    ${'{"mobile_app_version":43,"maintenance_mode":1}'}                           | ${[]}
-    ${'{"mobile_app_version":43,"maintenance_mode":1,"maintenance_msg":7}'}       | ${[]}
-    ${'[{"mobile_app_version":44}]'}                                              | ${[]}
-    ${'44'}                                                                       | ${[]}
-    ${'{"mobile_app_version":44'}                                                 | ${[]}
-    ${''}                                                                         | ${[]}
+    body                                                                                     | dialogs
+    ${'{"mobile_app_version":43,"maintenance_mode":1,"maintenance_msg":"Tutup"}'}            | ${[[MAINTENANCE, 'Tutup']]}
+    ${'{"mobile_app_version":44,"maintenance_mode":1,"maintenance_msg":"Tutup"}'}            | ${[[UPDATE, expect.any(String)]]}
+    ${'{"mobile_app_version":1000}'}                                                         | ${[[UPDATE, expect.any(String)]]}
+    ${'{"mobile_app_version":9007199254740991}'}                                             | ${[[UPDATE, expect.any(String)]]}
+    ${'{"mobile_app_version":9007199254740992}'}                                             | ${[[UPDATE, expect.any(String)]]}
+    ${'{"mobile_app_version":123456789012345678901234567890}'}                               | ${[[UPDATE, expect.any(String)]]}
+    ${'{"mobile_app_version":-9007199254740993,"maintenance_mode":1,"maintenance_msg":"m"}'} | ${[[MAINTENANCE, 'm']]}
+    ${'{"mobile_app_version":9007199254740992.0}'}                                           | ${[]}
+    ${'{"mobile_app_version":1e400}'}                                                        | ${[]}
+    ${'{"maintenance_msg":5,"mobile_app_version":44,"x":[1,{}]}'}                            | ${[[UPDATE, expect.any(String)]]}
+    ${'{"mobile_app_version":-1,"maintenance_mode":1,"maintenance_msg":""}'}                 | ${[[MAINTENANCE, '']]}
+    ${'{"mobile_app_version":43,"maintenance_mode":0,"maintenance_msg":"x"}'}                | ${[]}
+    ${'{"mobile_app_version":43,"maintenance_mode":2,"maintenance_msg":"x"}'}                | ${[]}
+    ${'{"mobile_app_version":43}'}                                                           | ${[]}
+    ${'{"mobile_app_version":44.0,"maintenance_mode":1,"maintenance_msg":"x"}'}              | ${[]}
+    ${'{"mobile_app_version":4.4e1}'}                                                        | ${[]}
+    ${'{"mobile_app_version":"44"}'}                                                         | ${[]}
+    ${'{"mobile_app_version":null}'}                                                         | ${[]}
+    ${'{"maintenance_mode":1,"maintenance_msg":"x"}'}                                        | ${[]}
+    ${'{"mobile_app_version":43,"maintenance_mode":"1","maintenance_msg":"x"}'}              | ${[]}
+    ${'{"mobile_app_version":43,"maintenance_mode":1.0,"maintenance_msg":"x"}'}              | ${[]}
+    ${'{"mobile_app_version":43,"maintenance_mode":1}'}                                      | ${[]}
+    ${'{"mobile_app_version":43,"maintenance_mode":1,"maintenance_msg":7}'}                  | ${[]}
+    ${'[{"mobile_app_version":44}]'}                                                         | ${[]}
+    ${'44'}                                                                                  | ${[]}
+    ${'{"mobile_app_version":44'}                                                            | ${[]}
+    ${''}                                                                                    | ${[]}
   `('$body → $dialogs', async ({ body, dialogs }) => {
     expect(await check(doc(body))).toEqual(dialogs);
   });
@@ -71,5 +77,26 @@ describe('configuration check', () => {
     ${new Error('network unreachable')}
   `('shows nothing for $answer', async ({ answer }) => {
     expect(await check(answer)).toEqual([]);
+  });
+
+  it('asks for at most 1 MiB and gives up, closing the request, after 30 s', async () => {
+    jest.useFakeTimers();
+    try {
+      const home = fakeHome();
+      home.answers.http = () => new Promise<HttpResponse>(() => undefined);
+      const outcome = home.state.runConfigCheck().then(
+        () => 'settled',
+        (error: unknown) => (error as Error).name,
+      );
+      await jest.advanceTimersByTimeAsync(29_999);
+      const [call] = home.log.http;
+      expect(call?.options).toMatchObject({ maxBytes: 1024 * 1024, signal: { cancelled: false } });
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBe('TimeoutError');
+      expect(call?.options.signal?.cancelled).toBe(true);
+      expect(home.log.dialogs).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -2,6 +2,7 @@ import {
   asInt,
   asObject,
   asText,
+  compareInt,
   JsonParseError,
   JsonTypeError,
   MAX_DEPTH,
@@ -155,6 +156,24 @@ describe('typed getters', () => {
   it('reads what matches', () => {
     expect(asInt(member(doc, 'int'))).toBe(44);
     expect(asText(member(doc, 'text'))).toBe('44');
+  });
+
+  it.each([
+    ['43', 0],
+    ['44', 1],
+    ['-0', -1],
+    ['9007199254740991', 1],
+    ['9007199254740992', 1],
+    ['9007199254740993', 1],
+    ['123456789012345678901234567890', 1],
+    ['-9007199254740993', -1],
+    ['-123456789012345678901234567890', -1],
+  ])('compareInt(%s, 43) is %d, exact on the literal', (literal, order) => {
+    expect(compareInt(readJson(literal), 43)).toBe(order);
+  });
+
+  it.each(['44.0', '4.4e1', '1e400', '"44"', 'null'])('compareInt refuses %s', (text) => {
+    expect(() => compareInt(readJson(text), 43)).toThrow(JsonTypeError);
   });
 
   it.each([

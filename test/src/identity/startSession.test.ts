@@ -39,7 +39,8 @@ describe('startSession', () => {
         expiresMs: NOW + 2_592_000_000,
       });
     }
-    expect(log.http).toEqual([{ method: 'GET', url: `${TEST_ORIGIN}/webapp/config.json` }]);
+    expect(log.http).toMatchObject([{ method: 'GET', url: `${TEST_ORIGIN}/webapp/config.json` }]);
+    expect(log.http).toHaveLength(1);
     expect(subscribers().foreground).toBe(1);
   });
 

@@ -21,7 +21,7 @@ describe('handleNavigationRequest', () => {
     ['a bad escape', 'intent://a%zz|b|c'],
   ])('lets %s load and does nothing', async (_label, url) => {
     const { state, sendGps, posts } = setUp();
-    const decision = state.onNavigationRequest(url, METRICS);
+    const decision = state.onNavigationRequest(url, true, METRICS);
     expect(decision.allow).toBe(true);
     await decision.done;
     expect(sendGps).not.toHaveBeenCalled();
@@ -36,7 +36,7 @@ describe('handleNavigationRequest', () => {
     ['intent://h|n|l/extra?q', ['h', 'n', 'l/extra?q']],
   ])('cancels %s and starts tracking with %j', async (url, values) => {
     const { state, sendGps, posts } = setUp();
-    const decision = state.onNavigationRequest(url, METRICS);
+    const decision = state.onNavigationRequest(url, true, METRICS);
     expect(decision.allow).toBe(false);
     await decision.done;
     expect(sendGps.mock.calls).toEqual([['start', ...values]]);
@@ -51,7 +51,7 @@ describe('handleNavigationRequest', () => {
     ['a foreign intent link', 'intent://scan/#Intent;scheme=zxing;end'],
   ])('cancels %s and does nothing more', async (_label, url) => {
     const { state, sendGps, posts } = setUp();
-    const decision = state.onNavigationRequest(url, METRICS);
+    const decision = state.onNavigationRequest(url, true, METRICS);
     expect(decision.allow).toBe(false);
     await decision.done;
     expect(sendGps).not.toHaveBeenCalled();
@@ -60,7 +60,7 @@ describe('handleNavigationRequest', () => {
 
   it('answers reload with an entry post for the metrics the handler was given', async () => {
     const { state, posts, log } = setUp();
-    const decision = state.onNavigationRequest('INTENT://Reload', METRICS);
+    const decision = state.onNavigationRequest('INTENT://Reload', true, METRICS);
     expect(decision.allow).toBe(false);
     await decision.done;
     const [post] = posts();
@@ -75,7 +75,7 @@ describe('handleNavigationRequest', () => {
   it('settles without rejecting when the reload cannot be posted', async () => {
     const { state, posts, answers } = setUp();
     answers.device = new Error('no device facts');
-    const decision = state.onNavigationRequest('intent://reload', METRICS);
+    const decision = state.onNavigationRequest('intent://reload', true, METRICS);
     expect(decision.allow).toBe(false);
     await expect(decision.done).resolves.toBeUndefined();
     expect(posts()).toEqual([]);
@@ -98,29 +98,56 @@ describe('handleNavigationRequest', () => {
       ['http://service.test/webapp', false],
       ['https://service.test:8443/webapp', false],
       ['file:///sdcard/Download/page.html', false],
+      ['file:///sdcard/Download/page.html?/assets/x', false],
+      ['file:///sdcard/Download/page.html#/assets/x', false],
+      ['file:///android_asset/assets/../../sdcard/page.html', false],
+      ['file:///android_asset/assets/%2E%2e/page.html', false],
+      ['file:///android_asset/assets/', false],
+      ['file:///android_asset/assetsx/404.html', false],
       ['about:blank', false],
       [null, false],
     ])('shown page %s → commands run: %s', async (shown, runs) => {
       const { state, sendGps, posts } = setUp(shown);
-      const reload = state.onNavigationRequest('intent://reload', METRICS);
-      const start = state.onNavigationRequest('intent://a|b|c', METRICS);
+      const reload = state.onNavigationRequest('intent://reload', true, METRICS);
+      const start = state.onNavigationRequest('intent://a|b|c', true, METRICS);
       expect([reload.allow, start.allow]).toEqual([false, false]);
       await Promise.all([reload.done, start.done]);
       expect(posts()).toHaveLength(runs ? 1 : 0);
       expect(sendGps).toHaveBeenCalledTimes(runs ? 1 : 0);
     });
 
+    it.each([['intent://a|b|c'], ['intent://reload'], ['INTENT://attacker%7C666%7C1']])(
+      'cancels %s from a frame inside the page and carries out nothing',
+      async (url) => {
+        const { state, sendGps, posts, pane } = setUp();
+        const decision = state.onNavigationRequest(url, false, METRICS);
+        expect(decision.allow).toBe(false);
+        await decision.done;
+        expect(sendGps).not.toHaveBeenCalled();
+        expect(posts()).toEqual([]);
+        expect(pane.calls).toEqual([]);
+      },
+    );
+
+    it('lets a frame inside the page load ordinary addresses', async () => {
+      const { state, sendGps } = setUp();
+      const decision = state.onNavigationRequest('https://maps.example.test/embed', false, METRICS);
+      expect(decision.allow).toBe(true);
+      await decision.done;
+      expect(sendGps).not.toHaveBeenCalled();
+    });
+
     it('does nothing before the web view is stored, or when the shown page is unknown', async () => {
       const unset = fakeHome('android', false);
       const sendGps = jest.spyOn(unset.state.tracker, 'sendGpsReport').mockResolvedValue();
-      const decision = unset.state.onNavigationRequest('intent://a|b|c', METRICS);
+      const decision = unset.state.onNavigationRequest('intent://a|b|c', true, METRICS);
       expect(decision.allow).toBe(false);
       await decision.done;
       expect(sendGps).not.toHaveBeenCalled();
 
       const failing = setUp();
       failing.pane.currentUrlError = new Error('gone');
-      const refused = failing.state.onNavigationRequest('intent://a|b|c', METRICS);
+      const refused = failing.state.onNavigationRequest('intent://a|b|c', true, METRICS);
       await expect(refused.done).resolves.toBeUndefined();
       expect(failing.sendGps).not.toHaveBeenCalled();
     });

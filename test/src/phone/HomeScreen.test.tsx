@@ -125,6 +125,30 @@ describe('HomeScreen web view', () => {
     await settle();
   });
 
+  it('carries out a command only when the top frame requests it', async () => {
+    render(<App />);
+    await settle();
+    webView().props.onNavigationStateChange({ url: 'https://pavoda.example.test/webapp/home' });
+    const before = webView().props.source;
+    const request = (isTopFrame: boolean) => {
+      const answer: unknown = webView().props.onShouldStartLoadWithRequest({
+        url: 'intent://reload',
+        isTopFrame,
+      });
+      expect(answer).toBe(false);
+    };
+    request(false);
+    await settle();
+    expect(webView().props.source).toBe(before);
+    // The same request from the service's own document posts a fresh entry token.
+    request(true);
+    await settle();
+    expect(webView().props.source).toMatchObject({
+      uri: 'https://pavoda.example.test/webapp/pavoda',
+      method: 'POST',
+    });
+  });
+
   it.each([
     ['leaves the app from the home page', '/webapp/home', true],
     ['steps back through any other page', '/webapp/orders', false],

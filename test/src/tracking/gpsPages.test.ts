@@ -1,4 +1,9 @@
-import { gpsPageUrl } from '../../../src/tracking/gpsPages';
+import {
+  MAX_PAGE_URL_LENGTH,
+  PageAddressTooLongError,
+  gpsPageUrl,
+  gpsZerosUrl,
+} from '../../../src/tracking/gpsPages';
 import { normalizeUrl } from '../../../src/core/normalizeUrl';
 import { fakePorts } from '../fakes';
 
@@ -38,5 +43,23 @@ describe('gpsPageUrl', () => {
       expect(parsed.pathname.split('/')).toHaveLength(9);
       expect(parsed.search + parsed.hash).toBe('');
     }
+  });
+});
+
+describe('GPS page address length', () => {
+  const page = (status: string) =>
+    gpsPageUrl(settings, 'n1', { queueNumber: '4', distance: '1.0', duration: '2.0', status });
+  const fixed = page('').length;
+
+  it('loads an address of up to 8 KiB and refuses a longer one', () => {
+    expect(page('s'.repeat(MAX_PAGE_URL_LENGTH - fixed))).toHaveLength(8192);
+    expect(() => page('s'.repeat(MAX_PAGE_URL_LENGTH - fixed + 1))).toThrow(
+      PageAddressTooLongError,
+    );
+    // Escaping counts: "/" is written as three characters.
+    expect(() => page('/'.repeat(2731))).toThrow(PageAddressTooLongError);
+    expect(() => gpsZerosUrl(settings, 'n'.repeat(MAX_PAGE_URL_LENGTH))).toThrow(
+      PageAddressTooLongError,
+    );
   });
 });

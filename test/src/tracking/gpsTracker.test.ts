@@ -19,6 +19,7 @@ const GPS = '/webapp/supply/gps/n1/4/1.5/3.0/on_the_way';
 const ZEROS = '/webapp/supply/gps/n1/0/0/0/0';
 const ACTIVE = '/webapp/supply/active';
 const INTERVAL = 10_000;
+const ONE = { distance: 1, duration: 1, queue_number: 1 };
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -277,7 +278,11 @@ describe('sendGpsReport timing', () => {
         await tick(29_999);
         expect(home.state.tracker.run.timerPending).toBe(false);
       }
+      // A hung request is told to stop at the limit, not only left behind.
+      const signal = () => home.reportCalls()[1]?.options.signal?.cancelled;
+      expect(signal()).toBe(what === 'answer' ? false : undefined);
       await tick(1);
+      expect(signal()).toBe(what === 'answer' ? true : undefined);
       expect(home.state.tracker.run.timerPending).toBe(true);
       expect(home.pages()).toEqual([GPS]);
       await tick(INTERVAL);
@@ -505,6 +510,7 @@ describe('sendGpsReport report', () => {
     ['invalid JSON', httpAnswer(200, '{status: "queued"}')],
     ['bytes invalid in the named charset', httpAnswer(200, new Uint8Array([0x7b, 0xff, 0x7d]))],
     ['a malformed Content-Type', httpAnswer(200, '{}', 'application/json; charset')],
+    ['a status too long for a page address', answer('q'.repeat(8200), ONE)],
   ])('abandons a start answered with %s', async (_label, reply) => {
     const home = trackingHome();
     home.serve('start', reply);
@@ -514,6 +520,23 @@ describe('sendGpsReport report', () => {
     expect(home.pages()).toEqual([]);
     expect(home.state.tracker.gpsRunning).toBe(false);
     expect(home.log.wakeLock).toEqual([]);
+  });
+
+  it.each([
+    ['too long for a page address', answer('q'.repeat(3 * 1024 * 1024), ONE)],
+    ['abandoned by the HTTP client (over 1 MiB)', new Error('Answer body over 1048576 bytes')],
+  ])('keeps a run going, page unchanged, through a "run" answer %s', async (_label, reply) => {
+    const home = trackingHome();
+    home.serve('run', reply, onTheWay);
+    await home.start();
+    expect(home.reportCalls()[0]?.options.maxBytes).toBe(1024 * 1024);
+    await tick(INTERVAL);
+    expect(home.reports()).toEqual(['start', 'run']);
+    expect(home.pages()).toEqual([GPS]);
+    expect(home.state.tracker.run.timerPending).toBe(true);
+    await tick(INTERVAL);
+    expect(home.reports()).toEqual(['start', 'run', 'run']);
+    expect(home.pages()).toEqual([GPS, GPS]);
   });
 
   it('keeps each value one path segment of the GPS page', async () => {
