@@ -205,7 +205,7 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
     }
   });
   const progress = trackLoadProgress(page, (value) => {
-    emit({ event: 'progress', progress: value ?? 1 });
+    if (options.progressEvents) emit({ event: 'progress', progress: value ?? 1 });
     drawProgressLine(page, value, STATUS_BAR_HEIGHT[options.platform]).catch(() => undefined);
   });
   installDownloads(page, path.join(w.stateDir, 'downloads'), {

@@ -20,7 +20,12 @@ const suite = sharedServiceSuite();
 
 async function openHome(stateDir = makeStateDir()): Promise<PreviewProcess> {
   const { service, signingKey } = suite.started;
-  const preview = suite.pool.start({ origin: service.origin, signingKey, stateDir });
+  const preview = suite.pool.start({
+    origin: service.origin,
+    signingKey,
+    stateDir,
+    args: ['--progress-events'],
+  });
   await preview.waitForEvent(isPage(`${service.origin}/webapp/home`));
   return preview;
 }

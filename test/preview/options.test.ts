@@ -18,6 +18,7 @@ describe('parseOptions', () => {
       initialPush: null,
       headless: false,
       control: false,
+      progressEvents: false,
       help: false,
     });
   });
@@ -46,6 +47,7 @@ describe('parseOptions', () => {
     ],
     [['--initial-push', '{}'], { initialPush: { messageId: null, data: null } }],
     [['--headless', '--control'], { headless: true, control: true }],
+    [['--progress-events'], { progressEvents: true }],
     [['--help'], { help: true }],
   ])('%j', (argv, expected) => {
     expect(parseOptions(argv)).toMatchObject(expected);
