@@ -155,7 +155,6 @@ export function describeEvent(event: PreviewEvent): string {
         `wake lock: ${event.wakeLock ? 'held' : 'free'}`,
         `dialog: ${dialog}`,
         `orientations: ${event.orientations.join(', ')}`,
-        `loading: ${event.progress === null ? 'no' : `${Math.round(event.progress * 100)}%`}`,
       ].join('\n');
     }
   }

@@ -204,7 +204,7 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
       emit({ event: 'error', message: messageOf(error) });
     }
   });
-  const progress = trackLoadProgress(page, (value) => {
+  trackLoadProgress(page, (value) => {
     if (options.progressEvents) emit({ event: 'progress', progress: value ?? 1 });
     drawProgressLine(page, value, STATUS_BAR_HEIGHT[options.platform]).catch(() => undefined);
   });
@@ -297,7 +297,6 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
           wakeLock: wakeLock.isHeld(),
           dialog: dialogs.current(),
           orientations: screen.allowed(),
-          progress: progress.current(),
         });
         return;
       case 'quit':

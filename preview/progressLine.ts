@@ -51,7 +51,6 @@ export function trackLoadProgress(page: Page, onChange: (progress: number | null
   page.on('download', () => {
     if (current !== null) end();
   });
-  return { current: () => value };
 }
 
 const LINE_ID = '__pavoda_progress';

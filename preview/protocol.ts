@@ -51,8 +51,6 @@ export type PreviewEvent =
       wakeLock: boolean;
       dialog: DialogView | null;
       orientations: Orientation[];
-      /** The progress line shown, or null. */
-      progress: number | null;
     };
 
 export type Emit = (event: PreviewEvent) => void;
