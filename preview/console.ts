@@ -137,6 +137,12 @@ export function describeEvent(event: PreviewEvent): string {
       return `orientations allowed: ${event.allowed.join(', ')}`;
     case 'openUrl':
       return `open in browser view: ${event.url}`;
+    case 'progress':
+      return event.progress >= 1
+        ? 'loading: done'
+        : `loading: ${Math.round(event.progress * 100)}%`;
+    case 'download':
+      return `download saved: ${event.path} (${event.size} bytes)`;
     case 'exit':
       return 'back action left the app';
     case 'error':

@@ -26,6 +26,8 @@ export interface PreviewOptions {
   initialPush: PushMessage | null;
   headless: boolean;
   control: boolean;
+  /** Report each step of the load progress line as a `progress` event. */
+  progressEvents: boolean;
   help: boolean;
 }
 
@@ -55,6 +57,7 @@ export const FLAG_HELP: readonly [string, string][] = [
   ['--initial-push JSON', 'message that launched the app: {"messageId": ..., "data": {...}}'],
   ['--headless', 'no browser window even when a display exists'],
   ['--control', 'JSON lines on stdin/stdout instead of the typed short form'],
+  ['--progress-events', 'report each step of the load progress line'],
   ['--help', 'this list'],
 ];
 
@@ -81,6 +84,7 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     initialPush: null,
     headless: false,
     control: false,
+    progressEvents: false,
     help: false,
   };
   const seen = new Set<string>();
@@ -158,6 +162,9 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
         break;
       case '--control':
         options.control = switchFlag();
+        break;
+      case '--progress-events':
+        options.progressEvents = switchFlag();
         break;
       case '--help':
       case '-h':

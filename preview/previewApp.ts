@@ -16,10 +16,12 @@ import { createScreen } from './adapters/screen';
 import { createWakeLock } from './adapters/wakeLock';
 import { findChromium, hasDisplay, launchChromium } from './browser';
 import { drawOverlay, installDialogPress, STATUS_BAR_HEIGHT } from './dialogOverlay';
+import { installDownloads } from './downloads';
 import { loadMessagingToken } from './messagingToken';
 import { installNavigationCapture } from './navigationCapture';
 import { parseSigningKey, type PreviewOptions } from './options';
 import { createPreviewPorts } from './previewPorts';
+import { drawProgressLine, trackLoadProgress } from './progressLine';
 import { CommandError, type Command, type Emit } from './protocol';
 import { ChromiumPane } from './webPane';
 
@@ -112,6 +114,7 @@ export async function startPreview(
 
     const app = await wire({
       options,
+      stateDir,
       origin,
       signingKey,
       token,
@@ -134,6 +137,7 @@ export async function startPreview(
 
 interface Wiring {
   options: PreviewOptions;
+  stateDir: string;
   origin: string;
   signingKey: string;
   token: string | null;
@@ -208,6 +212,14 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
     } catch (error) {
       emit({ event: 'error', message: messageOf(error) });
     }
+  });
+  trackLoadProgress(page, (value) => {
+    if (options.progressEvents) emit({ event: 'progress', progress: value ?? 1 });
+    drawProgressLine(page, value, STATUS_BAR_HEIGHT[options.platform]).catch(() => undefined);
+  });
+  installDownloads(page, path.join(w.stateDir, 'downloads'), {
+    onSaved: (saved) => emit({ event: 'download', ...saved }),
+    onFailed: (url, reason) => ports.diagnostics.report(`download of ${url} failed: ${reason}`),
   });
   const pane = await ChromiumPane.attach(page, w.session, PROJECT_ROOT, {
     onNavigation: (url, mainFrame) => offer(url, mainFrame),

@@ -38,6 +38,10 @@ export type PreviewEvent =
   | { event: 'wakeLock'; held: boolean }
   | { event: 'orientations'; allowed: Orientation[] }
   | { event: 'openUrl'; url: string }
+  /** The progress line: 0 < progress < 1 while the main frame loads, 1 when the line goes. */
+  | { event: 'progress'; progress: number }
+  /** A file the page handed over, saved into the state folder's downloads/. */
+  | { event: 'download'; url: string; fileName: string; size: number; path: string }
   | { event: 'exit' }
   | { event: 'error'; message: string }
   | {

@@ -95,7 +95,10 @@ export function homePage(
 }
 
 export function orderPage(order: Order): string {
-  return page(`Pesanan #${order.nid}`, html`${orderCard(order, false)}${homeLink}`);
+  const receipt = html`<p>
+    <a id="receipt" href="/webapp/orders/${order.nid}/receipt.pdf">Muat turun resit (PDF)</a>
+  </p>`;
+  return page(`Pesanan #${order.nid}`, html`${orderCard(order, false)}${receipt}${homeLink}`);
 }
 
 export function gpsPage(values: GpsPageValues): string {

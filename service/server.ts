@@ -9,6 +9,7 @@ import { isSigningKey } from './devKey';
 import { readReportClaims } from './gpsSimulation';
 import { HttpError, mediaType, parseCookies, readBody, send, sendHtml, sendJson } from './httpIo';
 import { findOrder } from './orders';
+import { receiptFileName, receiptPdf } from './receipt';
 import {
   activeSupplyPage,
   FOREIGN_START_URL,
@@ -191,6 +192,19 @@ export async function startReferenceService(
     sendHtml(res, 200, gpsPage({ nid, queue, distance, duration, status }));
   }
 
+  // A file the web view does not show but hands over as a download, for signed-in patients.
+  function receiptDownload(res: ServerResponse, cookies: Record<string, string>, nid: string) {
+    const session = cookies[SESSION_COOKIE];
+    if (session === undefined || !state.sessions.has(session)) {
+      return sendHtml(res, 401, unauthorizedPage());
+    }
+    const found = findOrder(nid);
+    if (found === undefined) return sendHtml(res, 404, notFoundPage());
+    send(res, 200, receiptPdf(found), 'application/pdf', {
+      'Content-Disposition': `attachment; filename="${receiptFileName(found)}"`,
+    });
+  }
+
   async function webApp(req: IncomingMessage, res: ServerResponse, path: string) {
     const method = req.method ?? 'GET';
     const cookies = parseCookies(req.headers.cookie);
@@ -212,6 +226,8 @@ export async function startReferenceService(
     if (path.startsWith('/webapp/supply/gps/')) {
       return gpsPageRoute(res, path.slice('/webapp/supply/gps/'.length));
     }
+    const receipt = /^\/webapp\/orders\/([^/]+)\/receipt\.pdf$/.exec(path);
+    if (receipt !== null) return receiptDownload(res, cookies, decodeSegment(receipt[1] ?? ''));
     const order = /^\/webapp\/orders\/([^/]+)$/.exec(path);
     if (order !== null) {
       const found = findOrder(decodeSegment(order[1] ?? ''));

@@ -4,6 +4,11 @@ import type { WebViewSlot } from './webViewSlot';
 /** Pages from which the back action leaves the app; "assets" matches the packaged pages. */
 const LEAVING_MARKS = ['/webapp/home', '/account/reauth', 'assets'] as const;
 
+/** Whether the back action leaves the app from `url` instead of stepping back. */
+export function leavesOnBack(url: string | null): boolean {
+  return typeof url === 'string' && LEAVING_MARKS.some((mark) => url.includes(mark));
+}
+
 export interface BackContext {
   webView: WebViewSlot;
   dialogs: Dialogs;
@@ -21,7 +26,7 @@ export async function handleBack({ webView, dialogs }: BackContext): Promise<boo
   }
   // A blocking dialog may have come up while the URL was asked for: then neither leave nor step.
   if (dialogs.isShowing()) return false;
-  if (typeof url === 'string' && LEAVING_MARKS.some((mark) => url.includes(mark))) return true;
+  if (leavesOnBack(url)) return true;
   pane.historyBack();
   return false;
 }

@@ -21,8 +21,12 @@ import { BACKGROUND_COLOR, TOP_BAR_COLOR, computeLayout } from '../home/layout';
 import type { PlatformPorts } from '../platform/ports';
 import { createDialogStore, type DialogStore } from './adapters/dialogs';
 import { assetUri, createWebPane, type NativeWebPane, type PaneLoad } from './adapters/webPane';
+import { useBackGesture } from './backGesture';
 import { DialogHost } from './BlockingDialog';
+import { useCookieFlushOnBackground } from './cookieFlush';
+import { ANDROID_DOWNLOAD_TEXTS, fileDownloadHandler } from './downloads';
 import { createPhonePorts } from './phonePorts';
+import { ProgressLine, useLoadProgress } from './ProgressLine';
 
 interface Home {
   state: HomeState;
@@ -101,7 +105,14 @@ export function HomeScreen({ makePorts = createPhonePorts }: HomeScreenProps) {
     state.onLoadError(url || null, code, description);
   };
 
-  const onNavigationStateChange = (navigation: WebViewNavigation) => pane.noteUrl(navigation.url);
+  const loadProgress = useLoadProgress();
+  const backGesture = useBackGesture();
+  useCookieFlushOnBackground(state.ports.diagnostics);
+
+  const onNavigationStateChange = (navigation: WebViewNavigation) => {
+    pane.noteUrl(navigation.url);
+    backGesture.noteUrl(navigation.url);
+  };
 
   return (
     <View style={styles.screen}>
@@ -126,8 +137,20 @@ export function HomeScreen({ makePorts = createPhonePorts }: HomeScreenProps) {
           onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
           onNavigationStateChange={onNavigationStateChange}
           onError={onError}
+          onLoadProgress={loadProgress.onLoadProgress}
+          onLoadEnd={loadProgress.hide}
+          allowsBackForwardNavigationGestures={backGesture.enabled}
+          onFileDownload={fileDownloadHandler(state.ports.diagnostics, loadProgress.hide)}
+          {...ANDROID_DOWNLOAD_TEXTS}
+          webviewDebuggingEnabled={__DEV__}
         />
       </SafeAreaView>
+      <ProgressLine
+        progress={loadProgress.progress}
+        top={insets.top}
+        left={insets.left}
+        right={insets.right}
+      />
       <DialogHost store={dialogs} />
     </View>
   );

@@ -23,6 +23,7 @@ describe('parseOptions', () => {
       initialPush: null,
       headless: false,
       control: false,
+      progressEvents: false,
       help: false,
     });
   });
@@ -52,6 +53,7 @@ describe('parseOptions', () => {
     ],
     [['--initial-push', '{}'], { initialPush: { messageId: null, data: null } }],
     [['--headless', '--control'], { headless: true, control: true }],
+    [['--progress-events'], { progressEvents: true }],
     [['--help'], { help: true }],
   ])('%j', (argv, expected) => {
     expect(parseOptions(argv)).toMatchObject(expected);

@@ -17,3 +17,13 @@ export const cookies = {
     );
   },
 } satisfies CookieStore;
+
+/** The Cookie header the web view would send to `url` (iOS: WebKit's store, HTTP-only ones too). */
+export function webViewCookieHeader(url: string): Promise<string> {
+  return CookieManager.getCookieHeader(url, { iosCookieStore: 'webKit' });
+}
+
+/** Android keeps new cookies in memory for a while; a kill before the write loses them. */
+export function flushCookies(): Promise<void> {
+  return CookieManager.flush();
+}

@@ -158,7 +158,9 @@ describe('HomeScreen web view', () => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     render(<App />);
     await settle();
-    webView().props.onNavigationStateChange({ url: `https://pavoda.example.test${path}` });
+    await act(() =>
+      webView().props.onNavigationStateChange({ url: `https://pavoda.example.test${path}` }),
+    );
     const onBack = listen.mock.calls.find(([name]) => name === 'hardwareBackPress')?.[1];
     expect(onBack?.({ type: 'hardwareBackPress', timeStamp: 0 })).toBe(true);
     await settle();

@@ -30,8 +30,37 @@ jest.mock('@react-native-firebase/analytics', () => ({
 
 jest.mock('@preeternal/react-native-cookie-manager', () => ({
   __esModule: true,
-  default: { set: jest.fn(async () => true) },
+  default: {
+    set: jest.fn(async () => true),
+    getCookieHeader: jest.fn(async () => 'webapp_session=s1'),
+    flush: jest.fn(async () => undefined),
+  },
 }));
+
+// Paths joined as text; a download lands in its folder under the name the service gave.
+jest.mock('expo-file-system', () => {
+  const join = (parts: unknown[]) =>
+    parts
+      .map((part) => (typeof part === 'string' ? part : (part as { uri: string }).uri))
+      .join('/');
+  class Directory {
+    readonly uri: string;
+    readonly create = jest.fn();
+    constructor(...parts: unknown[]) {
+      this.uri = join(parts);
+    }
+  }
+  class File {
+    readonly uri: string;
+    constructor(...parts: unknown[]) {
+      this.uri = join(parts);
+    }
+    static downloadFileAsync = jest.fn(
+      async (_url: string, destination: unknown) => new File(destination, 'resit-1001.pdf'),
+    );
+  }
+  return { Directory, File, Paths: { cache: new Directory('file:///cache') } };
+});
 
 jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
 

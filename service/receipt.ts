@@ -1,0 +1,45 @@
+import type { Order } from './orders';
+import { pointName } from './orders';
+
+// A one-page receipt as a real PDF, small enough to build by hand: a viewer must open it, so
+// the cross-reference offsets are counted, not guessed.
+
+export function receiptFileName(order: Order): string {
+  return `resit-${order.nid}.pdf`;
+}
+
+/** PDF text strings escape backslashes and parentheses; the receipt has ASCII text only. */
+function pdfText(value: string): string {
+  return value.replace(/[^\x20-\x7e]/g, '?').replace(/[\\()]/g, (c) => `\\${c}`);
+}
+
+export function receiptPdf(order: Order): Buffer {
+  const lines = [
+    `Resit pesanan #${order.nid}`,
+    order.medicine,
+    `Tempat ambil: ${pointName(order)}`,
+  ];
+  const text = lines
+    .map(
+      (line, i) => `BT /F1 ${i === 0 ? 18 : 12} Tf 56 ${760 - i * 28} Td (${pdfText(line)}) Tj ET`,
+    )
+    .join('\n');
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    `<< /Length ${Buffer.byteLength(text, 'latin1')} >>\nstream\n${text}\nendstream`,
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, i) => {
+    offsets.push(Buffer.byteLength(body, 'latin1'));
+    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = Buffer.byteLength(body, 'latin1');
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
+}
