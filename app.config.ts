@@ -156,6 +156,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-web-browser',
       './plugins/withPackagedPages',
       './plugins/withLinkQueries',
+      './plugins/withNoDataTransfer',
     ],
     extra: { ...config.extra, settings },
   };

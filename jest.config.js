@@ -1,5 +1,6 @@
 // Three hosts of the same core: plain Node for the core and the service, jest-expo for the
-// React Native views and adapters, and end-to-end runs of the preview against the service.
+// React Native views and adapters, and end-to-end runs of the preview against the service;
+// and the native projects that prebuild writes.
 const esmPackages = ['@noble/hashes', 'jose'].join('|');
 const transformIgnorePatterns = [
   `node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|expo-.*|react-navigation|@react-navigation/.*|@preeternal/.*|${esmPackages})/)`,
@@ -19,6 +20,13 @@ module.exports = {
       testMatch: ['<rootDir>/test/app/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/test/app/setup.ts'],
       transformIgnorePatterns,
+    },
+    {
+      // Runs expo prebuild into a temporary copy and reads the native projects it writes.
+      displayName: 'native',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/native/**/*.test.ts'],
+      transformIgnorePatterns: ['/node_modules/'],
     },
     {
       displayName: 'e2e',

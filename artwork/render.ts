@@ -120,7 +120,9 @@ export function encodeOpaquePng(width: number, height: number, rgba: Uint8Array)
 }
 
 export function render(target: Target, markSvg = fs.readFileSync(MARK, 'utf8')): Buffer {
-  const image = new Resvg(composeSvg(target, markSvg), { font: { loadSystemFonts: false } }).render();
+  const image = new Resvg(composeSvg(target, markSvg), {
+    font: { loadSystemFonts: false },
+  }).render();
   if (target.background === undefined) return image.asPng();
   return encodeOpaquePng(image.width, image.height, image.pixels);
 }
