@@ -273,8 +273,11 @@ describe('iOS privacy manifest', () => {
     expect(manifest.NSPrivacyTracking).toBe(false);
     const declared = reasonsByApi(manifest);
     const libraries = libraryPrivacyManifests();
-    expect(libraries.map((l) => l.library)).toContain(
-      'react-native/React/Resources/PrivacyInfo.xcprivacy',
+    expect(libraries.map((l) => l.library)).toEqual(
+      expect.arrayContaining([
+        'react-native/React/Resources/PrivacyInfo.xcprivacy',
+        'expo-file-system/ios/PrivacyInfo.xcprivacy',
+      ]),
     );
     const missing = libraries.flatMap(({ library, manifest: theirs }) =>
       [...reasonsByApi(theirs)].flatMap(([api, reasons]) =>
@@ -360,9 +363,11 @@ function libraryManifests(): { library: string; text: string }[] {
 }
 
 function libraryPrivacyManifests(): { library: string; manifest: PlistObject }[] {
-  // A package with a podspec is linked into the iOS app.
-  const linked = packageDirs().filter((dir) =>
-    fs.readdirSync(dir).some((entry) => entry.endsWith('.podspec')),
+  // A package with a podspec, at its root or in its ios folder, is linked into the iOS app.
+  const hasPodspec = (dir: string) =>
+    fs.existsSync(dir) && fs.readdirSync(dir).some((entry) => entry.endsWith('.podspec'));
+  const linked = packageDirs().filter(
+    (dir) => hasPodspec(dir) || hasPodspec(path.join(dir, 'ios')),
   );
   return linked.flatMap((dir) => {
     const found = fs
