@@ -57,8 +57,8 @@ describe('Firebase project files', () => {
       fs.writeFileSync(marker, '');
       const run = await prebuild(project, SETTINGS_ENV);
       expect(run.code).not.toBe(0);
-      expect(run.output).toContain('PAVODA_GOOGLE_SERVICES_JSON is not set');
-      expect(run.output).toContain('PAVODA_GOOGLE_SERVICE_INFO_PLIST is not set');
+      expect(run.stderr).toContain('PAVODA_GOOGLE_SERVICES_JSON is not set');
+      expect(run.stderr).toContain('PAVODA_GOOGLE_SERVICE_INFO_PLIST is not set');
       expect(fs.readdirSync(path.join(project, 'android'))).toEqual(['keep-me']);
       expect(fs.existsSync(path.join(project, 'ios'))).toBe(false);
     } finally {

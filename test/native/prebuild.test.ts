@@ -60,9 +60,9 @@ beforeAll(async () => {
 afterAll(() => removeProject(project));
 
 it('prebuilds both platforms without a warning', () => {
-  expect(run.output).toContain('Finished prebuild');
+  expect(run.stdout).toContain('Finished prebuild');
   expect(run.code).toBe(0);
-  expect(run.output).not.toMatch(/warn|»|deprecated|install expo-/i);
+  expect(run.stderr).toBe('');
 });
 
 describe('Android manifest', () => {

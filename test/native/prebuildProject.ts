@@ -77,7 +77,10 @@ export const FIREBASE_ENV = {
 
 export interface Run {
   code: number;
-  output: string;
+  /** Progress lines. */
+  stdout: string;
+  /** Warnings and errors: empty in a clean run. */
+  stderr: string;
 }
 
 /** Runs `expo prebuild --no-install --clean` in `dir` with exactly the given PAVODA_ variables. */
@@ -100,7 +103,7 @@ export function prebuild(dir: string, env: Record<string, string>): Promise<Run>
       },
       (error, stdout, stderr) => {
         const code = error === null ? 0 : typeof error.code === 'number' ? error.code : 1;
-        resolve({ code, output: `${stdout}${stderr}` });
+        resolve({ code, stdout, stderr });
       },
     );
   });
