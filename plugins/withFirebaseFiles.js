@@ -10,11 +10,12 @@ const VARIABLES = {
 };
 
 /** The platforms whose native project the running Expo CLI command writes. */
-function platformsWritten(argv) {
+function platformsWritten(argv, projectRoot) {
   const args = argv.slice(2);
   const command = args.find((arg) => !arg.startsWith('-'));
-  if (command === 'run:android') return ['android'];
-  if (command === 'run:ios') return ['ios'];
+  // run:android and run:ios prebuild only when the native project is not there yet.
+  const run = /^run:(android|ios)$/.exec(command ?? '');
+  if (run) return fs.existsSync(path.join(projectRoot, run[1])) ? [] : [run[1]];
   if (command !== 'prebuild') return [];
   const asked = [];
   args.forEach((arg, index) => {
@@ -37,7 +38,7 @@ function problem(platform, env, projectRoot) {
 
 const withFirebaseFiles = (config, { env = process.env, argv = process.argv } = {}) => {
   const projectRoot = config._internal?.projectRoot ?? process.cwd();
-  const problems = platformsWritten(argv)
+  const problems = platformsWritten(argv, projectRoot)
     .map((platform) => problem(platform, env, projectRoot))
     .filter((text) => text !== null);
   if (problems.length > 0) {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { SETTINGS_ENV, copyProject, prebuild, removeProject } from './prebuildProject';
@@ -13,7 +14,7 @@ const withFirebaseFiles = require('../../plugins/withFirebaseFiles') as {
     android?: { googleServicesFile?: string };
     ios?: { googleServicesFile?: string };
   };
-  platformsWritten: (argv: string[]) => string[];
+  platformsWritten: (argv: string[], projectRoot: string) => string[];
 };
 
 const cli = (...args: string[]) => ['node', 'expo', ...args];
@@ -30,7 +31,27 @@ describe('Firebase project files', () => {
     [cli('config', '--json'), []],
     [cli('install', '--check'), []],
   ])('%j writes the native projects of %j', (argv, platforms) => {
-    expect(withFirebaseFiles.platformsWritten(argv)).toEqual(platforms);
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'pavoda-empty-'));
+    try {
+      expect(withFirebaseFiles.platformsWritten(argv, empty)).toEqual(platforms);
+    } finally {
+      fs.rmSync(empty, { recursive: true });
+    }
+  });
+
+  it('lets run:android build a native project that is already there', () => {
+    const project = fs.mkdtempSync(path.join(os.tmpdir(), 'pavoda-native-'));
+    try {
+      fs.mkdirSync(path.join(project, 'android'));
+      expect(withFirebaseFiles.platformsWritten(cli('run:android'), project)).toEqual([]);
+      expect(withFirebaseFiles.platformsWritten(cli('run:ios'), project)).toEqual(['ios']);
+      expect(withFirebaseFiles.platformsWritten(cli('prebuild'), project)).toEqual([
+        'android',
+        'ios',
+      ]);
+    } finally {
+      fs.rmSync(project, { recursive: true });
+    }
   });
 
   it('asks only for the file of the platform being prebuilt, and hands it to the Firebase plugin', () => {
