@@ -5,6 +5,19 @@ const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 const prettier = require('eslint-config-prettier');
 
+// The framework-free core, shared by every host. Keep in step with tsconfig.core.json.
+const CORE_FOLDERS = [
+  'src/core',
+  'src/home',
+  'src/identity',
+  'src/configGate',
+  'src/navigation',
+  'src/tracking',
+  'src/notifications',
+];
+const CORE_PORTS = ['src/platform/ports.ts'];
+const CORE_FILES = [...CORE_FOLDERS.map((folder) => `${folder}/**/*.{ts,tsx}`), ...CORE_PORTS];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -20,30 +33,35 @@ module.exports = defineConfig([
     },
   },
   {
-    // The core stays framework-free: no React Native, Expo, Firebase or Node imports.
-    files: [
-      'src/home/**/*.ts',
-      'src/identity/**/*.ts',
-      'src/config_gate/**/*.ts',
-      'src/tracking/**/*.ts',
-      'src/notifications/**/*.ts',
-      'src/core/**/*.ts',
-    ],
-    ignores: ['**/*.tsx'],
+    // The core is an allow-list: other core modules, the ports and @noble/hashes, nothing else.
+    files: CORE_FILES,
     rules: {
+      'import/no-nodejs-modules': 'error',
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            'react',
-            'react-native',
-            'react-native-*',
-            'expo',
-            'expo-*',
-            '@react-native-firebase/*',
-            '@react-native-async-storage/*',
-            'node:*',
-            '../platform/native/*',
+            {
+              regex: '^(?!\\.|@noble/hashes/)',
+              message: 'The core imports only core modules, the ports and @noble/hashes.',
+            },
+          ],
+        },
+      ],
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: CORE_FILES,
+              from: '.',
+              except: [
+                ...CORE_FOLDERS.map((folder) => `./${folder}`),
+                ...CORE_PORTS.map((file) => `./${file}`),
+                './node_modules/@noble/hashes',
+              ],
+              message: 'The core imports only core modules, the ports and @noble/hashes.',
+            },
           ],
         },
       ],

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import { Main } from './src/main';
+import { Main } from './src/phone/main';
 
 registerRootComponent(Main);

@@ -1,6 +1,6 @@
-// Three hosts of the same core: plain Node for the core and the service, jest-expo for the
-// React Native views and adapters, and end-to-end runs of the preview against the service;
-// and the native projects that prebuild writes.
+// Three hosts of the same core: plain Node for the core, the preview's units and the service,
+// jest-expo for the phone host (views, adapters) and the Expo config, end-to-end runs of the preview
+// against the service, and the native projects that expo prebuild writes.
 const esmPackages = ['@noble/hashes', 'jose'].join('|');
 const transformIgnorePatterns = [
   `node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|expo-.*|react-navigation|@react-navigation/.*|@preeternal/.*|${esmPackages})/)`,
@@ -11,14 +11,23 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/test/core/**/*.test.ts', '<rootDir>/test/service/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/test/src/**/*.test.ts',
+        '<rootDir>/test/preview/**/*.test.ts',
+        '<rootDir>/test/service/**/*.test.ts',
+      ],
+      testPathIgnorePatterns: ['<rootDir>/test/src/phone/'],
       transformIgnorePatterns,
     },
     {
       displayName: 'app',
       preset: 'jest-expo/ios',
-      testMatch: ['<rootDir>/test/app/**/*.test.ts?(x)'],
-      setupFiles: ['<rootDir>/test/app/setup.ts'],
+      testMatch: [
+        '<rootDir>/test/src/phone/**/*.test.ts?(x)',
+        '<rootDir>/test/plugins/**/*.test.ts',
+        '<rootDir>/test/appConfig.test.ts',
+      ],
+      setupFiles: ['<rootDir>/test/src/phone/setup.ts'],
       transformIgnorePatterns,
     },
     {

@@ -1,5 +1,5 @@
 // Time to build one entry token, the work done before every entry post and GPS report.
-import { _jwtToken } from '../src/identity/claimsToken';
+import { buildEntryToken } from '../src/identity/claimsToken';
 
 const KEY = 'ab'.repeat(32);
 const RUNS = 2000;
@@ -7,7 +7,7 @@ const WARM_UP = 200;
 const clock = { now: () => Date.now() };
 
 function buildOne(i: number): string {
-  return _jwtToken(KEY, clock, `${i}`.padStart(98, '7'), 392, 850, 'SM-A155F', 'Android');
+  return buildEntryToken(KEY, clock, `${i}`.padStart(98, '7'), 392, 850, 'SM-A155F', 'Android');
 }
 
 /** Builds many entry tokens with a real clock; the median time of one build, in microseconds. */

@@ -1,5 +1,6 @@
 // The preview's command line, parsed into one record. Pure: no file system, no process.
 import type { PlatformKind, PushMessage } from '../src/platform/ports';
+import { keyProblem, originProblem } from '../src/platform/settingsValidation';
 
 export type PermissionAnswer = 'granted' | 'denied';
 
@@ -34,9 +35,6 @@ export const DEVICE_DEFAULTS: Record<PlatformKind, { model: string; osVersion: s
 };
 
 export const DEFAULT_SCREEN = { width: 390, height: 844 };
-
-const KEY_FORM = /^[0-9a-f]{64}$/;
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 export const FLAG_HELP: readonly [string, string][] = [
   ['--origin URL', 'service origin (default: start the bundled reference service)'],
@@ -172,33 +170,16 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
   };
 }
 
-/** http only for loopback development; https elsewhere; no path, no trailing slash. */
+/** The app's own rules for a service origin: https, plain http only for loopback. */
 export function parseOrigin(text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new OptionsError(`--origin "${text}" is not a URL`);
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new OptionsError(`--origin must be http or https, not "${url.protocol}"`);
-  }
-  if (url.protocol === 'http:' && !LOOPBACK_HOSTS.has(url.hostname)) {
-    throw new OptionsError('--origin may use plain http only for a loopback host');
-  }
-  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
-    throw new OptionsError('--origin must be only a scheme, a host and a port');
-  }
-  if (text.endsWith('/') || url.pathname !== '/') {
-    throw new OptionsError('--origin must have no path and no trailing slash');
-  }
-  return url.origin;
+  const problem = originProblem(text);
+  if (problem !== null) throw new OptionsError(`--origin ${problem}`);
+  return text;
 }
 
 export function parseSigningKey(text: string, source: string): string {
-  if (!KEY_FORM.test(text)) {
-    throw new OptionsError(`${source} must be exactly 64 lowercase hexadecimal characters`);
-  }
+  const problem = keyProblem(text);
+  if (problem !== null) throw new OptionsError(`${source} ${problem}`);
   return text;
 }
 

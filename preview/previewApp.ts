@@ -2,33 +2,24 @@
 // first show, the web view's creation, and the commands that stand in for the phone.
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { _MyHomePageState } from '../src/home/homeState';
+import { describeFailure } from '../src/core/describeFailure';
+import { HomeState } from '../src/home/homeState';
 import { BACKGROUND_COLOR, type LayoutResult } from '../src/home/layout';
-import { started } from '../src/home/started';
 import type { ConnectionType, PlatformPorts, ScreenMetrics } from '../src/platform/ports';
 import { DEFAULT_STATE_DIR, loadDevelopmentKey } from '../service/devKey';
 import type { ReferenceService } from '../service/controlTypes';
-import { createAnalytics } from './adapters/analytics';
-import { systemClock } from './adapters/clock';
-import { createConnectivity } from './adapters/connectivity';
-import { createCookieStore } from './adapters/cookies';
-import { createDeviceInfo } from './adapters/deviceInfo';
 import { createDialogs } from './adapters/dialogs';
-import { createGeolocation, defaultLocationState } from './adapters/geolocation';
-import { createHttpClient } from './adapters/http';
+import { defaultLocationState } from './adapters/geolocation';
 import { createMessaging } from './adapters/messaging';
-import { createPermissions } from './adapters/permissions';
 import { createPreferences } from './adapters/preferences';
-import { systemRandom } from './adapters/random';
 import { createScreen } from './adapters/screen';
-import { systemTimers } from './adapters/timers';
-import { createUrlOpener } from './adapters/urlOpener';
 import { createWakeLock } from './adapters/wakeLock';
 import { findChromium, hasDisplay, launchChromium } from './browser';
 import { drawOverlay, installDialogPress, STATUS_BAR_HEIGHT } from './dialogOverlay';
 import { loadMessagingToken } from './messagingToken';
 import { installNavigationCapture } from './navigationCapture';
 import { parseSigningKey, type PreviewOptions } from './options';
+import { createPreviewPorts } from './previewPorts';
 import { CommandError, type Command, type Emit } from './protocol';
 import { ChromiumPane } from './webPane';
 
@@ -124,7 +115,7 @@ export async function startPreview(
       note,
       close,
     });
-    page.on('close', () => started(close()));
+    page.on('close', () => void close());
     return { run: app.run, close, ended };
   } catch (error) {
     await close();
@@ -152,14 +143,16 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
   const location = defaultLocationState(options.permissions === 'granted');
   let connection: ConnectionType = 'wifi';
   let lastLayout: LayoutResult | null = null;
-  const metrics = (): ScreenMetrics => lastLayout?.metrics ?? state.screenMetrics;
+  const metrics = (): ScreenMetrics => lastLayout?.metrics ?? state.screenLayout.metrics;
 
   const redraw = (): void => {
     const view = {
       dialog: dialogs.current(),
       statusBarHeight: STATUS_BAR_HEIGHT[options.platform],
     };
-    started(drawOverlay(page, view));
+    drawOverlay(page, view).catch((error: unknown) =>
+      ports.diagnostics.report(`dialog overlay stopped: ${describeFailure(error)}`),
+    );
   };
   const messaging = createMessaging(w.token, options.initialPush);
   const dialogs = createDialogs(emit, redraw);
@@ -174,40 +167,27 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
         await tab.goto(url).catch(() => undefined);
       };
 
-  const ports: PlatformPorts = {
-    platform: options.platform,
-    settings: {
-      serviceOrigin: w.origin,
-      tokenSigningKey: w.signingKey,
-      // Stand-ins on the service's own origin: the preview never leaves loopback.
-      playStoreLink: `${w.origin}/store/google-play`,
-      appStoreLink: `${w.origin}/store/app-store`,
-      appGalleryLink: `${w.origin}/store/appgallery`,
-    },
-    messaging,
-    analytics: createAnalytics(emit),
-    cookies: createCookieStore(() => w.session),
-    permissions: createPermissions(options.permissions, (asked) =>
-      note(`permission request: ${asked.join(', ')} (answered ${options.permissions})`),
-    ),
-    geolocation: createGeolocation(location),
-    deviceInfo: createDeviceInfo({ model: options.model, osVersion: options.osVersion }),
+  const ports = createPreviewPorts({
+    options,
+    origin: w.origin,
+    signingKey: w.signingKey,
+    session: () => w.session,
     preferences: w.preferences,
-    connectivity: createConnectivity(() => connection),
-    wakeLock,
-    urlOpener: createUrlOpener(emit, openTab),
-    http: createHttpClient(),
-    clock: systemClock,
-    timers: systemTimers,
-    random: systemRandom,
+    messaging,
     dialogs,
+    wakeLock,
     screen,
-  };
-  const state = new _MyHomePageState(ports);
+    location,
+    connection: () => connection,
+    emit,
+    note,
+    openTab,
+  });
+  const state = new HomeState(ports);
 
   const offer = (url: string): boolean => {
     const decision = state.onNavigationRequest(url, metrics());
-    started(decision.done);
+    void decision.done;
     return decision.allow;
   };
   await installNavigationCapture(page, (url) => {
@@ -241,7 +221,11 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
   state.onFirstShown();
   await page.goto(pane.assetUrl(first.loadingPage)).catch(() => undefined);
   emit({ event: 'ready' });
-  started(state.onWebViewCreated(pane, first.metrics));
+  state
+    .onWebViewCreated(pane, first.metrics)
+    .catch((error: unknown) =>
+      ports.diagnostics.report(`web view creation stopped: ${describeFailure(error)}`),
+    );
 
   const resize = async (width: number, height: number): Promise<void> => {
     screen.resize(width, height);
@@ -297,7 +281,7 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
         emit({
           event: 'state',
           url: await pane.currentUrl(),
-          gpsRunning: state.gpsRunning,
+          gpsRunning: state.tracker.gpsRunning,
           wakeLock: wakeLock.isHeld(),
           dialog: dialogs.current(),
           orientations: screen.allowed(),

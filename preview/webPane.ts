@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Frame, Page, Request, Route } from 'playwright-core';
-import { started } from '../src/home/started';
+
 import type { WebPane } from '../src/platform/ports';
 import { ABORTED_CODE, netErrorCode } from './netErrors';
 
@@ -66,7 +66,7 @@ export class ChromiumPane implements WebPane {
   }
 
   historyBack(): void {
-    started(this.page.goBack({ waitUntil: 'commit' }));
+    this.page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
   }
 
   showAsset(assetPath: string): void {
@@ -91,7 +91,7 @@ export class ChromiumPane implements WebPane {
     }
     this.pendingPost = body === null ? null : { href, body };
     // Another load may interrupt this one; failures of the load itself arrive as requestfailed.
-    started(this.page.goto(href, { waitUntil: 'commit' }));
+    this.page.goto(href, { waitUntil: 'commit' }).catch(() => undefined);
   }
 
   private async route(route: Route, request: Request): Promise<void> {

@@ -1,12 +1,17 @@
-import type { _MyHomePageState } from './homeState';
+import type { Dialogs } from '../platform/ports';
+import type { WebViewSlot } from './webViewSlot';
 
 /** Pages from which the back action leaves the app; "assets" matches the packaged pages. */
 const LEAVING_MARKS = ['/webapp/home', '/account/reauth', 'assets'] as const;
 
+export interface BackContext {
+  webView: WebViewSlot;
+  dialogs: Dialogs;
+}
+
 /** The system back action: true lets it leave the screen, false consumes it. */
-export async function handleBack(state: _MyHomePageState): Promise<boolean> {
-  const pane = state.webView;
-  const { dialogs } = state.ports;
+export async function handleBack({ webView, dialogs }: BackContext): Promise<boolean> {
+  const pane = webView.pane;
   if (pane === undefined || dialogs.isShowing()) return false;
   let url: string | null;
   try {

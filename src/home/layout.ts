@@ -19,6 +19,8 @@ const ALL_ORIENTATIONS: readonly Orientation[] = [
   'landscapeRight',
 ];
 
+export type OsName = 'Android' | 'iOS';
+
 export interface LayoutResult {
   metrics: ScreenMetrics;
   wide: boolean;

@@ -47,7 +47,7 @@ export function buildClaimsToken(
 }
 
 /** The entry token: who the device is and how large its screen is. */
-export function _jwtToken(
+export function buildEntryToken(
   signingKey: string,
   clock: Clock,
   deviceId: string,

@@ -1,20 +1,16 @@
-import type { _MyHomePageState } from '../home/homeState';
-import { started } from '../home/started';
-import type { PushMessage } from '../platform/ports';
+import { started } from '../core/started';
+import type { WebViewSlot } from '../home/webViewSlot';
+import type { AppSettings, Diagnostics, Messaging, PushMessage, Timers } from '../platform/ports';
 
 /** How long a tapped notification waits before it opens the notification page. */
 export const TAPPED_MESSAGE_DELAY_MS = 3000;
 
-function notificationPage(state: _MyHomePageState): string {
-  return `${state.ports.settings.serviceOrigin}/webapp/notification`;
-}
-
-/** Opens the notification page; abandoned while the web view is not stored. */
-function openNotificationPage(state: _MyHomePageState): void {
-  const pane = state.webView;
-  if (pane === undefined) return;
-  const url = notificationPage(state);
-  state.update(() => pane.navigateTo(url));
+export interface PushRoutingContext {
+  settings: AppSettings;
+  messaging: Messaging;
+  timers: Timers;
+  diagnostics: Diagnostics;
+  webView: WebViewSlot;
 }
 
 /** The "open" entry of a message's data, or undefined; a message of any other shape has none. */
@@ -27,31 +23,53 @@ function openValue(message: unknown): unknown {
     : undefined;
 }
 
-/** The notification that launched the app, then every notification tapped while it runs. */
-export async function setupInteractedMessage(state: _MyHomePageState): Promise<void> {
-  const initial = await state.messaging.getInitialMessage();
-  if (initial) started(() => state._handleMessage(initial));
-  state.messaging.onNotificationOpened((message) => started(() => state._handleMessage(message)));
-}
+/** Push messages bring the web application's notification page into the web view. */
+export class PushRouting {
+  constructor(private readonly ctx: PushRoutingContext) {}
 
-/** A tapped notification with a non-empty "open" value opens the notification page. */
-export async function _handleMessage(state: _MyHomePageState, message: PushMessage): Promise<void> {
-  const open = openValue(message);
-  if (open === undefined || open === null || open === '') return;
-  await new Promise<void>((resolve) => {
-    state.ports.timers.setTimeout(resolve, TAPPED_MESSAGE_DELAY_MS);
-  });
-  openNotificationPage(state);
-}
+  /** The notification that launched the app, then every notification tapped while it runs. */
+  async listenForTappedMessages(): Promise<void> {
+    const { messaging, diagnostics } = this.ctx;
+    const open = (message: PushMessage) =>
+      started(diagnostics, 'tapped notification', () => this.openNotificationAfterTap(message));
+    const initial = await messaging.getInitialMessage();
+    if (initial) open(initial);
+    messaging.onNotificationOpened(open);
+  }
 
-/**
- * A message received in the foreground opens the notification page at once when it carries a
- * message identifier: any text, the empty one included. Only a missing one (or one that is not
- * text) makes it ignored.
- */
-export function handleForegroundMessage(state: _MyHomePageState, message: PushMessage): void {
-  const id: unknown =
-    typeof message === 'object' && message !== null ? message.messageId : undefined;
-  if (typeof id !== 'string') return;
-  openNotificationPage(state);
+  /** Subscribes the foreground handler. */
+  listenForForegroundMessages(): void {
+    this.ctx.messaging.onForegroundMessage((message) => this.onForegroundMessage(message));
+  }
+
+  /** A tapped notification with a non-empty "open" value opens the notification page. */
+  async openNotificationAfterTap(message: PushMessage): Promise<void> {
+    const open = openValue(message);
+    if (open === undefined || open === null || open === '') return;
+    await new Promise<void>((resolve) => {
+      this.ctx.timers.setTimeout(resolve, TAPPED_MESSAGE_DELAY_MS);
+    });
+    this.openNotificationPage();
+  }
+
+  /**
+   * A message received in the foreground opens the notification page at once when it carries a
+   * message identifier: any text, the empty one included. Only a missing one (or one that is
+   * not text) makes it ignored.
+   */
+  onForegroundMessage(message: PushMessage): void {
+    const id: unknown =
+      typeof message === 'object' && message !== null ? message.messageId : undefined;
+    if (typeof id !== 'string') return;
+    // Runs at once; started only so that a missing web view is reported, not thrown at the
+    // messaging client that called us.
+    started(this.ctx.diagnostics, 'foreground message', async () => this.openNotificationPage());
+  }
+
+  /** Throws (the message's action is abandoned) while the web view is not stored. */
+  private openNotificationPage(): void {
+    const { webView, settings } = this.ctx;
+    const url = `${settings.serviceOrigin}/webapp/notification`;
+    webView.update((pane) => pane.navigateTo(url));
+  }
 }

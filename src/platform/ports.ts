@@ -143,7 +143,9 @@ export interface Clock {
   now(): number;
 }
 
-export type TimerHandle = { readonly __timer: unique symbol } | number | object;
+declare const timerBrand: unique symbol;
+/** Opaque: only a `Timers` port makes one, and only it can read one. */
+export type TimerHandle = { readonly [timerBrand]: true };
 
 export interface Timers {
   setTimeout(callback: () => void, ms: number): TimerHandle;
@@ -192,6 +194,16 @@ export interface Screen {
   requestLayout(): void;
 }
 
+// ---------------------------------------------------------------- diagnostics
+
+/**
+ * Where a routine that nobody waits for reports why it stopped: one short line, never a token,
+ * a key or a cookie value.
+ */
+export interface Diagnostics {
+  report(line: string): void;
+}
+
 // ---------------------------------------------------------------- the bag
 
 export interface AppSettings {
@@ -224,4 +236,5 @@ export interface PlatformPorts {
   random: RandomSource;
   dialogs: Dialogs;
   screen: Screen;
+  diagnostics: Diagnostics;
 }

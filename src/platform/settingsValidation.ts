@@ -63,7 +63,8 @@ export function storeLinkProblem(text: string): string | null {
   return null;
 }
 
-function keyProblem(text: string): string | null {
+/** Why `text` is not a usable signing key, or null when it is one; never repeats the text. */
+export function keyProblem(text: string): string | null {
   if (text.length !== 64) return `must be exactly 64 characters (got ${text.length})`;
   if (!SIGNING_KEY.test(text)) return 'must contain only lowercase hexadecimal characters 0-9a-f';
   return null;

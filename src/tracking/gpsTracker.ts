@@ -1,15 +1,23 @@
-import type { _MyHomePageState } from '../home/homeState';
-import { started } from '../home/started';
 import { encodeUtf8 } from '../core/charset';
+import { describeFailure } from '../core/describeFailure';
 import { float } from '../core/float';
+import { started } from '../core/started';
+import { withinTime } from '../core/withinTime';
+import type { WebViewSlot } from '../home/webViewSlot';
 import { buildClaimsToken } from '../identity/claimsToken';
+import type {
+  AppSettings,
+  Clock,
+  Diagnostics,
+  Geolocation,
+  HttpClient,
+  Timers,
+  WakeLock,
+} from '../platform/ports';
+import { ensureLocationPermission } from './ensureLocationPermission';
 import { GPS_PAGE_MARK, activeSupplyUrl, gpsPageUrl, gpsZerosUrl } from './gpsPages';
-import { _handleLocationPermission } from './locationPermission';
 import { readReportAnswer } from './reportAnswer';
-import { armReportTimer, currentRun, endRun, holdWakeLock } from './trackingRun';
-import { withinTime } from './withinTime';
-
-export { _handleLocationPermission };
+import { TrackingRun } from './trackingRun';
 
 export type GpsAction = 'start' | 'run' | 'stop' | 'done';
 
@@ -19,163 +27,178 @@ export const REPORT_INTERVAL_MS = 10_000;
 export const REPORT_TIMEOUT_MS = 30_000;
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
-interface Order {
+export interface Order {
   userHash: string;
   nid: string;
   locationId: string;
 }
 
-/**
- * One tracking report: position and device to the service, its answer onto the GPS page.
- * Nobody waits for it and it never rejects; a failure ends the report where it happened.
- */
-export function _sendGps(
-  state: _MyHomePageState,
-  action: GpsAction,
-  userHash: string,
-  nid: string,
-  locationId: string,
-): Promise<void> {
-  const order: Order = { userHash, nid, locationId };
-  // The run this report carries on, if one is going: every timer report, and a start sent
-  // from the GPS page during a run.
-  const run = state.gpsRunning ? currentRun(state) : null;
-  return report(state, action, order, run).catch(() => afterFailure(state, action, order, run));
-}
-
-function spawn(state: _MyHomePageState, action: GpsAction, order: Order): void {
-  started(() => _sendGps(state, action, order.userHash, order.nid, order.locationId));
+export interface GpsTrackerContext {
+  settings: AppSettings;
+  geolocation: Geolocation;
+  http: HttpClient;
+  clock: Clock;
+  timers: Timers;
+  wakeLock: WakeLock;
+  diagnostics: Diagnostics;
+  webView: WebViewSlot;
+  getDeviceId: () => Promise<string>;
 }
 
 /**
- * A report that failed, or was not answered 200. A run keeps going: without the next timer it
- * would sit marked as running, screen on, reporting nothing until the user acts. A failed
- * "done" still ends the run, since the order is known to be dispensed; a failed "stop" comes
- * after its run has ended and changes nothing; outside a run nothing is armed.
+ * GPS queue tracking: signed position reports to the service while the patient travels to the
+ * collection point, each answer shown on the GPS page.
  */
-function afterFailure(
-  state: _MyHomePageState,
-  action: GpsAction,
-  order: Order,
-  run: number | null,
-): void {
-  if (action === 'done') {
-    endRun(state);
-  } else if ((action === 'start' || action === 'run') && run === currentRun(state)) {
-    armNextReport(state, order);
+export class GpsTracker {
+  readonly run: TrackingRun;
+
+  constructor(private readonly ctx: GpsTrackerContext) {
+    this.run = new TrackingRun(ctx);
   }
-}
 
-function armNextReport(state: _MyHomePageState, order: Order): void {
-  armReportTimer(state, REPORT_INTERVAL_MS, () => spawn(state, 'run', order));
-}
+  /** True while a run is active. */
+  get gpsRunning(): boolean {
+    return this.run.running;
+  }
 
-/**
- * A report that carried on a run which has ended while it was under way has nothing left to
- * show: its answer must neither pull the user back to the GPS page nor revive the run, nor
- * take over a run begun since for another order.
- */
-function outlivedItsRun(state: _MyHomePageState, action: GpsAction, run: number | null): boolean {
-  if (action !== 'start' && action !== 'run') return false;
-  return run === null ? action === 'run' : run !== currentRun(state);
-}
+  /**
+   * One tracking report: position and device to the service, its answer onto the GPS page.
+   * Nobody waits for it and it never rejects; a failure ends the report where it happened.
+   */
+  sendGpsReport(
+    action: GpsAction,
+    userHash: string,
+    nid: string,
+    locationId: string,
+  ): Promise<void> {
+    const order: Order = { userHash, nid, locationId };
+    // The run this report carries on, if one is going: every timer report, and a start sent
+    // from the GPS page during a run.
+    const run = this.run.running ? this.run.current : null;
+    return this.report(action, order, run).catch((error: unknown) => {
+      this.ctx.diagnostics.report(`GPS report "${action}" stopped: ${describeFailure(error)}`);
+      this.afterFailure(action, order, run);
+    });
+  }
 
-function showPage(state: _MyHomePageState, url: string): void {
-  const pane = state.requireWebView();
-  state.update(() => pane.navigateTo(url));
-}
+  private spawn(action: GpsAction, order: Order): void {
+    started(this.ctx.diagnostics, `GPS report "${action}"`, () =>
+      this.sendGpsReport(action, order.userHash, order.nid, order.locationId),
+    );
+  }
 
-async function shownUrl(state: _MyHomePageState): Promise<string> {
-  const pane = state.requireWebView();
-  return (await pane.currentUrl()) ?? '';
-}
-
-async function report(
-  state: _MyHomePageState,
-  action: GpsAction,
-  order: Order,
-  run: number | null,
-): Promise<void> {
-  const { ports } = state;
-  const { settings } = ports;
-
-  // The user has left the GPS page: the run ends and the service hears "stop" once. Reports
-  // that overlap (a timer report and a start command, two start commands) may all find the
-  // page gone; only the one that still finds the run going when the answer arrives ends it.
-  // The stop report starts while the flag is still set, so it looks at the page too, finds
-  // the run already ended, and goes on to report.
-  if (state.gpsRunning) {
-    if (!(await shownUrl(state)).includes(GPS_PAGE_MARK)) {
-      if (state.gpsRunning) {
-        spawn(state, 'stop', order);
-        endRun(state);
-        return;
-      }
-      if (action !== 'stop') return;
+  /**
+   * A report that failed, or was not answered 200. A run keeps going: without the next timer
+   * it would sit marked as running, screen on, reporting nothing until the user acts. A failed
+   * "done" still ends the run, since the order is known to be dispensed; a failed "stop" comes
+   * after its run has ended and changes nothing; outside a run nothing is armed.
+   */
+  private afterFailure(action: GpsAction, order: Order, run: number | null): void {
+    if (action === 'done') {
+      this.run.end();
+    } else if ((action === 'start' || action === 'run') && run === this.run.current) {
+      this.armNextReport(order);
     }
   }
-  if (outlivedItsRun(state, action, run)) return;
 
-  if (!(await _handleLocationPermission(state))) {
-    if (outlivedItsRun(state, action, run)) return;
-    // No position means no tracking: end the run rather than keep the screen on for nothing.
-    if (state.gpsRunning) endRun(state);
-    showPage(state, gpsZerosUrl(settings, order.nid));
-    return;
+  private armNextReport(order: Order): void {
+    this.run.armTimer(REPORT_INTERVAL_MS, () => this.spawn('run', order));
   }
 
-  const position = await withinTime(
-    ports.timers,
-    REPORT_TIMEOUT_MS,
-    ports.geolocation.getCurrentPosition(),
-  );
-  const deviceId = await state._getDeviceId();
-  const token = buildClaimsToken(
-    {
-      device_id: deviceId,
-      user_hash: order.userHash,
-      nid: order.nid,
-      action,
-      location_id: order.locationId,
-      longitude: float(position.longitude),
-      latitude: float(position.latitude),
-    },
-    ports.clock,
-    settings.tokenSigningKey,
-  );
-  const response = await withinTime(
-    ports.timers,
-    REPORT_TIMEOUT_MS,
-    ports.http.post(
-      `${settings.serviceOrigin}/api/v1/gps`,
-      encodeUtf8(`token=${encodeURIComponent(token)}`),
-      FORM_CONTENT_TYPE,
-    ),
-  );
-  if (outlivedItsRun(state, action, run)) return;
-
-  if (response.status !== 200) {
-    showPage(state, gpsZerosUrl(settings, order.nid));
-    afterFailure(state, action, order, run);
-    return;
+  /**
+   * A report that carried on a run which has ended while it was under way has nothing left to
+   * show: its answer must neither pull the user back to the GPS page nor revive the run, nor
+   * take over a run begun since for another order.
+   */
+  private outlivedItsRun(action: GpsAction, run: number | null): boolean {
+    if (action !== 'start' && action !== 'run') return false;
+    return run === null ? action === 'run' : run !== this.run.current;
   }
 
-  const answer = readReportAnswer(response);
-  if (answer.status === 'dispensed' && action !== 'done') {
-    spawn(state, 'done', order);
-    return;
-  }
-  if (action === 'done') {
-    endRun(state);
-    if (state.webView === undefined) return;
-    if ((await shownUrl(state)).includes(GPS_PAGE_MARK)) showPage(state, activeSupplyUrl(settings));
-    return;
+  private showPage(url: string): void {
+    this.ctx.webView.update((pane) => pane.navigateTo(url));
   }
 
-  const values = answer.values();
-  if (action === 'stop') return;
-  showPage(state, gpsPageUrl(settings, order.nid, values));
-  state.gpsRunning = true;
-  holdWakeLock(state);
-  armNextReport(state, order);
+  private async shownUrl(): Promise<string> {
+    return (await this.ctx.webView.require().currentUrl()) ?? '';
+  }
+
+  private async report(action: GpsAction, order: Order, run: number | null): Promise<void> {
+    const { settings, geolocation, timers, http, clock } = this.ctx;
+
+    // The user has left the GPS page: the run ends and the service hears "stop" once. Reports
+    // that overlap (a timer report and a start command, two start commands) may all find the
+    // page gone; only the one that still finds the run going when the answer arrives ends it.
+    // The stop report starts while the flag is still set, so it looks at the page too, finds
+    // the run already ended, and goes on to report.
+    if (this.run.running) {
+      if (!(await this.shownUrl()).includes(GPS_PAGE_MARK)) {
+        if (this.run.running) {
+          this.spawn('stop', order);
+          this.run.end();
+          return;
+        }
+        if (action !== 'stop') return;
+      }
+    }
+    if (this.outlivedItsRun(action, run)) return;
+
+    if (!(await ensureLocationPermission(geolocation))) {
+      if (this.outlivedItsRun(action, run)) return;
+      // No position means no tracking: end the run rather than keep the screen on for nothing.
+      if (this.run.running) this.run.end();
+      this.showPage(gpsZerosUrl(settings, order.nid));
+      return;
+    }
+
+    const position = await withinTime(timers, REPORT_TIMEOUT_MS, geolocation.getCurrentPosition());
+    const deviceId = await this.ctx.getDeviceId();
+    const token = buildClaimsToken(
+      {
+        device_id: deviceId,
+        user_hash: order.userHash,
+        nid: order.nid,
+        action,
+        location_id: order.locationId,
+        longitude: float(position.longitude),
+        latitude: float(position.latitude),
+      },
+      clock,
+      settings.tokenSigningKey,
+    );
+    const response = await withinTime(
+      timers,
+      REPORT_TIMEOUT_MS,
+      http.post(
+        `${settings.serviceOrigin}/api/v1/gps`,
+        encodeUtf8(`token=${encodeURIComponent(token)}`),
+        FORM_CONTENT_TYPE,
+      ),
+    );
+    if (this.outlivedItsRun(action, run)) return;
+
+    if (response.status !== 200) {
+      this.showPage(gpsZerosUrl(settings, order.nid));
+      this.afterFailure(action, order, run);
+      return;
+    }
+
+    const answer = readReportAnswer(response);
+    if (answer.status === 'dispensed' && action !== 'done') {
+      this.spawn('done', order);
+      return;
+    }
+    if (action === 'done') {
+      this.run.end();
+      if (this.ctx.webView.pane === undefined) return;
+      if ((await this.shownUrl()).includes(GPS_PAGE_MARK)) this.showPage(activeSupplyUrl(settings));
+      return;
+    }
+
+    const values = answer.values();
+    if (action === 'stop') return;
+    this.showPage(gpsPageUrl(settings, order.nid, values));
+    this.run.markRunning();
+    this.armNextReport(order);
+  }
 }

@@ -1,4 +1,4 @@
-import { PCHAR, isHexDigit, percentEncode } from './uriChars';
+import { PCHAR, isHexDigit, percentEncode } from '../core/uriChars';
 
 // "." and ".." in any spelling, "%2E" included: both URI normalisation and web views read an
 // escaped dot as a dot, so such a segment would still be removed or climb the path.

@@ -1,46 +1,83 @@
-import type { _MyHomePageState } from '../home/homeState';
-import { started } from '../home/started';
+import { started } from '../core/started';
+import type { Diagnostics, TimerHandle, Timers, WakeLock } from '../platform/ports';
 
-// The run's resources: the one report timer and the screen wake lock. Each is changed between
-// waiting points only, so reports that overlap never see them half-changed.
-
-/** Names the current run; it changes whenever a run ends. */
-export function currentRun(state: _MyHomePageState): number {
-  return state.endedRuns;
+export interface TrackingRunContext {
+  timers: Timers;
+  wakeLock: WakeLock;
+  diagnostics: Diagnostics;
 }
 
-export function cancelReportTimer(state: _MyHomePageState): void {
-  if (state._timer !== undefined) state.ports.timers.clearTimeout(state._timer);
-  state._timer = undefined;
-}
+/**
+ * The state of GPS tracking and the rules that tie it together: a run holds the wake lock and
+ * at most one pending report timer; ending a run cancels the timer and frees the lock. Each
+ * change happens between waiting points, so reports that overlap never see it half-done.
+ */
+export class TrackingRun {
+  #running = false;
+  #timer: TimerHandle | undefined;
+  #wakeLockHeld = false;
+  /** Runs ended so far: a report tells its own run from one begun after it. */
+  #endedRuns = 0;
 
-/** Arms the next report; a timer still pending is cancelled first, so at most one waits. */
-export function armReportTimer(state: _MyHomePageState, ms: number, onExpiry: () => void): void {
-  cancelReportTimer(state);
-  const handle = state.ports.timers.setTimeout(() => {
-    if (state._timer === handle) state._timer = undefined;
-    onExpiry();
-  }, ms);
-  state._timer = handle;
-}
+  constructor(private readonly ctx: TrackingRunContext) {}
 
-/** A failure to take the lock only leaves the screen free to dim; tracking goes on. */
-export function holdWakeLock(state: _MyHomePageState): void {
-  if (state.wakeLockHeld) return;
-  state.wakeLockHeld = true;
-  started(() => state.ports.wakeLock.acquire());
-}
+  /** True while a run is active. */
+  get running(): boolean {
+    return this.#running;
+  }
 
-export function releaseWakeLock(state: _MyHomePageState): void {
-  if (!state.wakeLockHeld) return;
-  state.wakeLockHeld = false;
-  started(() => state.ports.wakeLock.release());
-}
+  get wakeLockHeld(): boolean {
+    return this.#wakeLockHeld;
+  }
 
-/** Running → Idle: no report pending, flag clear, screen free. */
-export function endRun(state: _MyHomePageState): void {
-  state.endedRuns += 1;
-  cancelReportTimer(state);
-  state.gpsRunning = false;
-  releaseWakeLock(state);
+  get timerPending(): boolean {
+    return this.#timer !== undefined;
+  }
+
+  /** Names the current run; it changes whenever a run ends. */
+  get current(): number {
+    return this.#endedRuns;
+  }
+
+  /** Idle → Running (or Running goes on): flag set, screen kept on. */
+  markRunning(): void {
+    this.#running = true;
+    this.holdWakeLock();
+  }
+
+  /** Arms the next report; a timer still pending is cancelled first, so at most one waits. */
+  armTimer(ms: number, onExpiry: () => void): void {
+    this.cancelTimer();
+    const handle = this.ctx.timers.setTimeout(() => {
+      if (this.#timer === handle) this.#timer = undefined;
+      onExpiry();
+    }, ms);
+    this.#timer = handle;
+  }
+
+  /** Running → Idle: no report pending, flag clear, screen free. */
+  end(): void {
+    this.#endedRuns += 1;
+    this.cancelTimer();
+    this.#running = false;
+    this.releaseWakeLock();
+  }
+
+  private cancelTimer(): void {
+    if (this.#timer !== undefined) this.ctx.timers.clearTimeout(this.#timer);
+    this.#timer = undefined;
+  }
+
+  /** A failure to take the lock only leaves the screen free to dim; tracking goes on. */
+  private holdWakeLock(): void {
+    if (this.#wakeLockHeld) return;
+    this.#wakeLockHeld = true;
+    started(this.ctx.diagnostics, 'wake lock', () => this.ctx.wakeLock.acquire());
+  }
+
+  private releaseWakeLock(): void {
+    if (!this.#wakeLockHeld) return;
+    this.#wakeLockHeld = false;
+    started(this.ctx.diagnostics, 'wake lock release', () => this.ctx.wakeLock.release());
+  }
 }

@@ -1,3 +1,0 @@
-import type { Clock } from '../../src/platform/ports';
-
-export const systemClock = { now: () => Date.now() } satisfies Clock;

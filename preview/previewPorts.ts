@@ -1,0 +1,79 @@
+// The preview's ports: Chromium's cookie store, the shared clock, timers and HTTP client, and
+// stand-ins driven from the command line or the control channel for the phone's facilities.
+import type { CDPSession } from 'playwright-core';
+import type {
+  ConnectionType,
+  Dialogs,
+  Messaging,
+  PlatformPorts,
+  Preferences,
+  Screen,
+  WakeLock,
+} from '../src/platform/ports';
+import { systemClock } from '../src/platform/shared/clock';
+import { fetchHttp } from '../src/platform/shared/fetchHttp';
+import { systemTimers } from '../src/platform/shared/timers';
+import { createAnalytics } from './adapters/analytics';
+import { createConnectivity } from './adapters/connectivity';
+import { createCookieStore } from './adapters/cookies';
+import { createDeviceInfo } from './adapters/deviceInfo';
+import { createDiagnostics } from './adapters/diagnostics';
+import { createGeolocation, type LocationState } from './adapters/geolocation';
+import { createPermissions } from './adapters/permissions';
+import { systemRandom } from './adapters/random';
+import { createUrlOpener } from './adapters/urlOpener';
+import type { PreviewOptions } from './options';
+import type { Emit } from './protocol';
+
+export interface PreviewPortsInput {
+  options: PreviewOptions;
+  origin: string;
+  signingKey: string;
+  session: () => CDPSession;
+  preferences: Preferences;
+  messaging: Messaging;
+  dialogs: Dialogs;
+  wakeLock: WakeLock;
+  screen: Screen;
+  location: LocationState;
+  connection: () => ConnectionType;
+  emit: Emit;
+  /** A line for a person on standard error. */
+  note: (text: string) => void;
+  /** Opens a link in a browser tab where a window exists; null when headless. */
+  openTab: ((url: string) => Promise<void>) | null;
+}
+
+export function createPreviewPorts(input: PreviewPortsInput): PlatformPorts {
+  const { options, origin, emit, note } = input;
+  return {
+    platform: options.platform,
+    settings: {
+      serviceOrigin: origin,
+      tokenSigningKey: input.signingKey,
+      // Stand-ins on the service's own origin: the preview never leaves loopback.
+      playStoreLink: `${origin}/store/google-play`,
+      appStoreLink: `${origin}/store/app-store`,
+      appGalleryLink: `${origin}/store/appgallery`,
+    },
+    messaging: input.messaging,
+    analytics: createAnalytics(emit),
+    cookies: createCookieStore(input.session),
+    permissions: createPermissions(options.permissions, (asked) =>
+      note(`permission request: ${asked.join(', ')} (answered ${options.permissions})`),
+    ),
+    geolocation: createGeolocation(input.location),
+    deviceInfo: createDeviceInfo({ model: options.model, osVersion: options.osVersion }),
+    preferences: input.preferences,
+    connectivity: createConnectivity(input.connection),
+    wakeLock: input.wakeLock,
+    urlOpener: createUrlOpener(emit, input.openTab),
+    http: fetchHttp,
+    clock: systemClock,
+    timers: systemTimers,
+    random: systemRandom,
+    dialogs: input.dialogs,
+    screen: input.screen,
+    diagnostics: createDiagnostics((line) => process.stderr.write(line)),
+  };
+}

@@ -1,0 +1,57 @@
+import type { OsName } from '../home/layout';
+import type { WebViewSlot } from '../home/webViewSlot';
+import type { AppSettings, Clock, ScreenMetrics, WebPane } from '../platform/ports';
+import { buildEntryToken } from './claimsToken';
+import type { DeviceIdentity } from './deviceIdentity';
+import { entryPageUrl, entryRequestBody } from './entryRequest';
+
+export interface EntryHandOffContext {
+  settings: AppSettings;
+  clock: Clock;
+  identity: DeviceIdentity;
+  webView: WebViewSlot;
+  /** The OS name as the latest layout set it. */
+  osName: () => OsName;
+}
+
+/** Opens the web application by posting a fresh entry token to the entry page. */
+export class EntryHandOff {
+  constructor(private readonly ctx: EntryHandOffContext) {}
+
+  /**
+   * The web view exists: keep its handle and open the web application. The handle is stored
+   * only once the token is ready, so a failed look-up leaves the web view unset.
+   */
+  async onWebViewCreated(pane: WebPane, metrics: ScreenMetrics): Promise<void> {
+    const token = await this.freshToken(metrics.width, metrics.height);
+    this.ctx.webView.store(pane);
+    await pane.purgeCache();
+    pane.postTo(entryPageUrl(this.ctx.settings), entryRequestBody(token));
+  }
+
+  /**
+   * Posts a fresh entry token for the given screen size to the entry page. Resolves once the
+   * post is issued; rejects when it is not (a failed look-up, or no web view yet).
+   */
+  async entryPost(width: number, height: number): Promise<void> {
+    const token = await this.freshToken(width, height);
+    const url = entryPageUrl(this.ctx.settings);
+    this.ctx.webView.update((pane) => pane.postTo(url, entryRequestBody(token)));
+  }
+
+  /** Model, then identifier, then a token for the given screen size. */
+  private async freshToken(width: number, height: number): Promise<string> {
+    const { identity, settings, clock, osName } = this.ctx;
+    const model = await identity.readDeviceModel();
+    const deviceId = await identity.getDeviceId();
+    return buildEntryToken(
+      settings.tokenSigningKey,
+      clock,
+      deviceId,
+      width,
+      height,
+      model,
+      osName(),
+    );
+  }
+}

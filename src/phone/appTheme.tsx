@@ -1,0 +1,7 @@
+import { createContext, useContext } from 'react';
+
+import { LIGHT_THEME, type AppTheme } from '../home/theme';
+
+export const AppThemeContext = createContext<AppTheme>(LIGHT_THEME);
+
+export const useAppTheme = (): AppTheme => useContext(AppThemeContext);

@@ -1,3 +1,0 @@
-import type { Clock } from '../ports';
-
-export const clock = { now: () => Date.now() } satisfies Clock;

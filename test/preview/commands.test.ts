@@ -1,0 +1,103 @@
+import { parseConsoleLine } from '../../preview/console';
+import { parseControlLine } from '../../preview/control';
+import { netErrorCode } from '../../preview/netErrors';
+import { CommandError } from '../../preview/protocol';
+
+describe('control lines', () => {
+  it.each([
+    ['{"cmd":"back"}', { cmd: 'back' }],
+    [
+      '{"cmd":"push","kind":"tapped","messageId":null,"data":{"open":"1"}}',
+      { cmd: 'push', kind: 'tapped', message: { messageId: null, data: { open: '1' } } },
+    ],
+    [
+      '{"cmd":"push","kind":"foreground","messageId":"m"}',
+      { cmd: 'push', kind: 'foreground', message: { messageId: 'm', data: null } },
+    ],
+    [
+      '{"cmd":"position","latitude":3,"longitude":-101.5}',
+      { cmd: 'position', latitude: 3, longitude: -101.5 },
+    ],
+    [
+      '{"cmd":"location","service":false,"permission":"deniedForever"}',
+      { cmd: 'location', service: false, permission: 'deniedForever' },
+    ],
+    ['{"cmd":"location","onRequest":"granted"}', { cmd: 'location', onRequest: 'granted' }],
+    ['{"cmd":"connectivity","type":"bluetooth"}', { cmd: 'connectivity', type: 'bluetooth' }],
+    ['{"cmd":"press","label":" Cuba Semula"}', { cmd: 'press', label: ' Cuba Semula' }],
+    ['{"cmd":"resize","width":1180,"height":820.5}', { cmd: 'resize', width: 1180, height: 820.5 }],
+  ])('%s', (line, command) => {
+    expect(parseControlLine(line)).toEqual(command);
+  });
+
+  it.each([
+    'back',
+    '[]',
+    '{"cmd":"fly"}',
+    '{"cmd":"push","kind":"background"}',
+    '{"cmd":"push","kind":"tapped","messageId":5}',
+    '{"cmd":"push","kind":"tapped","data":"open"}',
+    '{"cmd":"position","latitude":91,"longitude":0}',
+    '{"cmd":"position","latitude":"3","longitude":101}',
+    '{"cmd":"location","permission":"whileInUse"}',
+    '{"cmd":"location","onRequest":"undetermined"}',
+    '{"cmd":"location","service":"on"}',
+    '{"cmd":"connectivity","type":"5g"}',
+    '{"cmd":"press"}',
+    '{"cmd":"resize","width":0,"height":844}',
+    '{"cmd":"click","selector":""}',
+  ])('refuses %s', (line) => {
+    expect(() => parseControlLine(line)).toThrow(CommandError);
+  });
+});
+
+describe('typed short form', () => {
+  const id = () => 'generated';
+  it.each([
+    ['  ', null],
+    ['back', { cmd: 'back' }],
+    ['push fg', { cmd: 'push', kind: 'foreground', message: { messageId: 'generated', data: {} } }],
+    ['push fg noid', { cmd: 'push', kind: 'foreground', message: { messageId: null, data: {} } }],
+    [
+      'push tap id=m7 open=1',
+      { cmd: 'push', kind: 'tapped', message: { messageId: 'm7', data: { open: '1' } } },
+    ],
+    ['position 3.1 101.7', { cmd: 'position', latitude: 3.1, longitude: 101.7 }],
+    [
+      'location off denied ask=deniedForever',
+      { cmd: 'location', service: false, permission: 'denied', onRequest: 'deniedForever' },
+    ],
+    ['connectivity none', { cmd: 'connectivity', type: 'none' }],
+    ['press Huawei AppGallery', { cmd: 'press', label: 'Huawei AppGallery' }],
+    ['resize 1180x820', { cmd: 'resize', width: 1180, height: 820 }],
+    ['click a[href="intent://reload"]', { cmd: 'click', selector: 'a[href="intent://reload"]' }],
+  ])('%j', (line, command) => {
+    expect(parseConsoleLine(line, id)).toEqual(command);
+  });
+
+  it.each([
+    'fly',
+    'back now',
+    'push',
+    'push fg open',
+    'position 3',
+    'connectivity 5g',
+    'press',
+    'resize 390',
+  ])('refuses %j', (line) => {
+    expect(() => parseConsoleLine(line, id)).toThrow(CommandError);
+  });
+});
+
+describe('netErrorCode', () => {
+  it.each([
+    ['net::ERR_CONNECTION_REFUSED', -102],
+    ['net::ERR_NAME_NOT_RESOLVED', -105],
+    ['net::ERR_INTERNET_DISCONNECTED', -106],
+    ['net::ERR_CONNECTION_TIMED_OUT', -118],
+    ['net::ERR_SOMETHING_NEW', -2],
+    ['no code at all', -2],
+  ])('%s is %d', (text, code) => {
+    expect(netErrorCode(text)).toBe(code);
+  });
+});

@@ -1,0 +1,81 @@
+import { DEFAULT_SCREEN, DEVICE_DEFAULTS, OptionsError, parseOptions } from '../../preview/options';
+
+const KEY = '0123456789abcdef'.repeat(4);
+
+describe('parseOptions', () => {
+  it('gives the defaults with no flags', () => {
+    expect(parseOptions([])).toEqual({
+      origin: null,
+      signingKey: null,
+      platform: 'android',
+      model: DEVICE_DEFAULTS.android.model,
+      osVersion: DEVICE_DEFAULTS.android.osVersion,
+      screen: DEFAULT_SCREEN,
+      landscape: false,
+      messagingToken: undefined,
+      permissions: 'granted',
+      stateDir: null,
+      initialPush: null,
+      headless: false,
+      control: false,
+      help: false,
+    });
+  });
+
+  it.each([
+    [['--origin', 'http://127.0.0.1:4780'], { origin: 'http://127.0.0.1:4780' }],
+    [['--origin=https://pharmacy.example'], { origin: 'https://pharmacy.example' }],
+    [['--origin', 'http://localhost:8080'], { origin: 'http://localhost:8080' }],
+    [['--signing-key', KEY], { signingKey: KEY }],
+    [['--platform', 'ios'], { platform: 'ios', model: DEVICE_DEFAULTS.ios.model }],
+    [['--platform', 'ios', '--model', 'iPad13,1'], { platform: 'ios', model: 'iPad13,1' }],
+    [['--model', 'Pixel 7a', '--platform', 'ios'], { platform: 'ios', model: 'Pixel 7a' }],
+    [['--os-version', '14'], { osVersion: '14' }],
+    [['--screen', '600.9x960'], { screen: { width: 600.9, height: 960 } }],
+    [
+      ['--screen', '1180x820', '--landscape'],
+      { screen: { width: 1180, height: 820 }, landscape: true },
+    ],
+    [['--messaging-token', 'none'], { messagingToken: null }],
+    [['--messaging-token', 'abc:def'], { messagingToken: 'abc:def' }],
+    [['--permissions', 'denied'], { permissions: 'denied' }],
+    [['--state-dir', '/tmp/device-a'], { stateDir: '/tmp/device-a' }],
+    [
+      ['--initial-push', '{"messageId":"m1","data":{"open":1}}'],
+      { initialPush: { messageId: 'm1', data: { open: 1 } } },
+    ],
+    [['--initial-push', '{}'], { initialPush: { messageId: null, data: null } }],
+    [['--headless', '--control'], { headless: true, control: true }],
+    [['--help'], { help: true }],
+  ])('%j', (argv, expected) => {
+    expect(parseOptions(argv)).toMatchObject(expected);
+  });
+
+  it.each([
+    [['--origin', 'http://pharmacy.example'], 'plain http only for 127.0.0.1'],
+    [['--origin', 'https://pharmacy.example/'], 'must not end with a slash'],
+    [['--origin', 'https://pharmacy.example/webapp'], 'must not have a path'],
+    [['--origin', 'https://pharmacy.example?x=1'], 'must not have a query'],
+    [['--origin', 'ftp://127.0.0.1'], 'must use https'],
+    [['--origin', 'pharmacy'], 'is not an absolute URL'],
+    [['--origin'], 'needs a value'],
+    [['--signing-key', KEY.toUpperCase()], 'only lowercase hexadecimal'],
+    [['--signing-key', KEY.slice(1)], 'exactly 64 characters'],
+    [['--platform', 'windows'], 'android or ios'],
+    [['--screen', '390'], 'WIDTHxHEIGHT'],
+    [['--screen', '0x844'], 'WIDTHxHEIGHT'],
+    [['--screen', '-390x844'], 'WIDTHxHEIGHT'],
+    [['--permissions', 'maybe'], 'granted or denied'],
+    [['--messaging-token', ''], 'must not be empty'],
+    [['--initial-push', '{"messageId":7}'], '"messageId" must be text or null'],
+    [['--initial-push', '{"data":[1]}'], '"data" must be an object'],
+    [['--initial-push', '[]'], 'must be a JSON object'],
+    [['--initial-push', '{'], 'not JSON'],
+    [['--headless=yes'], 'takes no value'],
+    [['--platform', 'ios', '--platform', 'android'], 'given twice'],
+    [['--verbose'], 'unknown argument'],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseOptions(argv)).toThrow(OptionsError);
+    expect(() => parseOptions(argv)).toThrow(message);
+  });
+});

@@ -1,0 +1,15 @@
+import { logEvent } from '@react-native-firebase/analytics';
+
+import { createAnalytics } from '../../../../src/phone/adapters/analytics';
+
+describe('analytics adapter', () => {
+  it('leaves out a parameter that has no value', async () => {
+    await createAnalytics().logEvent('onLoadError', { url: null, code: -2 });
+    await createAnalytics().logEvent('onLoadError', { url: 'https://s.test/x', code: -6 });
+    const calls = (logEvent as jest.Mock).mock.calls.map((call: unknown[]) => call.slice(1));
+    expect(calls).toEqual([
+      ['onLoadError', { code: -2 }],
+      ['onLoadError', { url: 'https://s.test/x', code: -6 }],
+    ]);
+  });
+});

@@ -1,0 +1,85 @@
+import {
+  SETTING_VARIABLES,
+  readBuildSettings,
+  type SettingsEnv,
+} from '../../../src/platform/settingsValidation';
+
+const KEY = 'a1'.repeat(32);
+const GOOD: SettingsEnv = {
+  PAVODA_SERVICE_ORIGIN: 'https://pavoda.example.test',
+  PAVODA_TOKEN_SIGNING_KEY: KEY,
+  PAVODA_PLAY_STORE_LINK: 'https://play.example.test/store/apps/details?id=my.pavoda.app',
+  PAVODA_APP_STORE_LINK: 'https://apps.example.test/app/pavoda/id0000000000',
+  PAVODA_APP_GALLERY_LINK: 'https://gallery.example.test/app/pavoda',
+};
+
+describe('readBuildSettings', () => {
+  it('hands the five values over unchanged', () => {
+    expect(readBuildSettings(GOOD)).toEqual({
+      serviceOrigin: GOOD.PAVODA_SERVICE_ORIGIN,
+      tokenSigningKey: KEY,
+      playStoreLink: GOOD.PAVODA_PLAY_STORE_LINK,
+      appStoreLink: GOOD.PAVODA_APP_STORE_LINK,
+      appGalleryLink: GOOD.PAVODA_APP_GALLERY_LINK,
+    });
+  });
+
+  it.each([
+    'http://127.0.0.1:8080',
+    'http://localhost:3000',
+    'http://[::1]:8080',
+    'https://pavoda.example.test:8443',
+  ])('accepts the origin %s', (origin) => {
+    expect(readBuildSettings({ ...GOOD, PAVODA_SERVICE_ORIGIN: origin }).serviceOrigin).toBe(
+      origin,
+    );
+  });
+
+  it.each([
+    ['https://pavoda.example.test/', 'must not end with a slash'],
+    ['http://pavoda.example.test', 'must use https'],
+    ['http://10.0.0.2:8080', 'must use https'],
+    ['ftp://pavoda.example.test', 'must use https'],
+    ['https://pavoda.example.test/webapp', 'must not have a path'],
+    ['https://pavoda.example.test?x=1', 'must not have a query'],
+    ['https://pavoda.example.test?', 'must not have a query'],
+    ['https://pavoda.example.test#top', 'must not have a fragment'],
+    ['https://user@pavoda.example.test', 'must not carry user information'],
+    ['https://Pavoda.Example.Test', 'must be written as https://pavoda.example.test'],
+    ['https://pavoda.example.test:443', 'must be written as https://pavoda.example.test'],
+    ['pavoda.example.test', 'is not an absolute URL'],
+  ])('refuses the origin %s: %s', (origin, problem) => {
+    expect(() => readBuildSettings({ ...GOOD, PAVODA_SERVICE_ORIGIN: origin })).toThrow(
+      `PAVODA_SERVICE_ORIGIN ${problem}`,
+    );
+  });
+
+  it.each([
+    ['a1'.repeat(31), 'must be exactly 64 characters (got 62)'],
+    ['a1'.repeat(33), 'must be exactly 64 characters (got 66)'],
+    ['A1'.repeat(32), 'must contain only lowercase hexadecimal'],
+    ['g1'.repeat(32), 'must contain only lowercase hexadecimal'],
+    [` ${'a1'.repeat(31)}a`, 'must contain only lowercase hexadecimal'],
+  ])('refuses the signing key %#: %s, without echoing it', (key, problem) => {
+    const run = () => readBuildSettings({ ...GOOD, PAVODA_TOKEN_SIGNING_KEY: key });
+    expect(run).toThrow(`PAVODA_TOKEN_SIGNING_KEY ${problem}`);
+    expect(run).not.toThrow(key);
+  });
+
+  it.each([
+    ['PAVODA_PLAY_STORE_LINK', 'http://play.example.test/pavoda', 'must use https'],
+    ['PAVODA_APP_STORE_LINK', 'itms-apps://apps.example.test/pavoda', 'must use https'],
+    ['PAVODA_APP_GALLERY_LINK', 'gallery.example.test/pavoda', 'is not an absolute URL'],
+  ])('refuses %s=%s', (variable, value, problem) => {
+    expect(() => readBuildSettings({ ...GOOD, [variable]: value })).toThrow(
+      `${variable} ${problem}`,
+    );
+  });
+
+  it('names every missing or empty variable in one error', () => {
+    const run = () => readBuildSettings({ PAVODA_SERVICE_ORIGIN: '' });
+    for (const variable of Object.values(SETTING_VARIABLES)) {
+      expect(run).toThrow(`${variable} is not set`);
+    }
+  });
+});
