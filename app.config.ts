@@ -12,6 +12,38 @@ const CAMERA_USAGE =
 const PHOTOS_USAGE =
   'Pavoda memerlukan akses ke galeri foto untuk memuat naik gambar preskripsi dan dokumen.';
 
+const BRAND_PURPLE = '#601798';
+const BACKGROUND = '#FCFCFC';
+const BACKGROUND_DARK = '#17111C';
+
+const APS_VARIABLE = 'PAVODA_APS_ENVIRONMENT';
+
+/** The push environment the build is signed for: development builds talk to the APNs sandbox. */
+function apsEnvironment(env: NodeJS.ProcessEnv): 'development' | 'production' {
+  const value = env[APS_VARIABLE] ?? 'development';
+  if (value !== 'development' && value !== 'production') {
+    throw new Error(`${APS_VARIABLE} must be development or production (got "${value}")`);
+  }
+  return value;
+}
+
+// Required-reason APIs of React Native, AsyncStorage, react-native-permissions and the Expo
+// modules linked into the app (constants, device, file system). The Firebase pods bring their own.
+const ACCESSED_APIS = [
+  { type: 'UserDefaults', reasons: ['CA92.1'] },
+  { type: 'FileTimestamp', reasons: ['C617.1', '0A2A.1', '3B52.1'] },
+  { type: 'SystemBootTime', reasons: ['35F9.1'] },
+  { type: 'DiskSpace', reasons: ['E174.1', '85F4.1'] },
+];
+
+/** What the app itself sends to the service: the device identifier and, while tracking, the position. */
+const COLLECTED_DATA = ['DeviceID', 'PreciseLocation'].map((type) => ({
+  NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+  NSPrivacyCollectedDataTypeLinked: true,
+  NSPrivacyCollectedDataTypeTracking: false,
+  NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+}));
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   // Fails the build with a message naming each variable that is missing or wrong.
   const settings = readBuildSettings(process.env);
@@ -23,57 +55,108 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: APP_VERSION,
     orientation: 'default',
     userInterfaceStyle: 'automatic',
-    backgroundColor: '#FCFCFC',
+    backgroundColor: BACKGROUND,
+    icon: './assets/images/icon.png',
     ios: {
       bundleIdentifier: 'my.pavoda.app',
       buildNumber: String(APP_BUILD),
       supportsTablet: true,
       requireFullScreen: true,
-      // Kept out of the repository; the Firebase plugin stops prebuild when it is not given.
-      googleServicesFile: process.env.PAVODA_GOOGLE_SERVICE_INFO_PLIST,
+      config: { usesNonExemptEncryption: false },
       // Without it iOS gives no push token, and so no registration token to identify the device.
-      entitlements: { 'aps-environment': 'development' },
+      entitlements: { 'aps-environment': apsEnvironment(process.env) },
       infoPlist: {
         NSCameraUsageDescription: CAMERA_USAGE,
         NSPhotoLibraryUsageDescription: PHOTOS_USAGE,
         NSLocationWhenInUseUsageDescription: LOCATION_USAGE,
         UIBackgroundModes: ['remote-notification'],
       },
+      privacyManifests: {
+        NSPrivacyTracking: false,
+        NSPrivacyTrackingDomains: [],
+        NSPrivacyCollectedDataTypes: COLLECTED_DATA,
+        NSPrivacyAccessedAPITypes: ACCESSED_APIS.map(({ type, reasons }) => ({
+          NSPrivacyAccessedAPIType: `NSPrivacyAccessedAPICategory${type}`,
+          NSPrivacyAccessedAPITypeReasons: reasons,
+        })),
+      },
     },
     android: {
       package: 'my.pavoda.app',
       versionCode: APP_BUILD,
-      googleServicesFile: process.env.PAVODA_GOOGLE_SERVICES_JSON,
+      // A restored backup would carry the device identifier onto another phone.
+      allowBackup: false,
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive-icon.png',
+        monochromeImage: './assets/images/adaptive-monochrome.png',
+        backgroundColor: BACKGROUND,
+      },
       permissions: [
+        'android.permission.INTERNET',
         'android.permission.CAMERA',
         'android.permission.ACCESS_FINE_LOCATION',
         'android.permission.ACCESS_COARSE_LOCATION',
         'android.permission.POST_NOTIFICATIONS',
-        'android.permission.READ_MEDIA_IMAGES',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
+      // Added by the template or by libraries and merged in at build time; the app uses none of
+      // them. The web view's file chooser is the system picker, which needs no media permission.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.ACCESS_WIFI_STATE',
+        'com.google.android.gms.permission.AD_ID',
+        'android.permission.ACCESS_ADSERVICES_AD_ID',
+        'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+      ],
     },
     plugins: [
+      // First, so a missing Firebase file stops prebuild before it clears or writes anything.
+      './plugins/withFirebaseFiles',
       ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
       '@react-native-firebase/app',
-      '@react-native-firebase/messaging',
+      [
+        '@react-native-firebase/messaging',
+        {
+          android: {
+            notificationIcon: './assets/images/notification-icon/xxxhdpi.png',
+            notificationColor: BRAND_PURPLE,
+          },
+        },
+      ],
+      ['./plugins/withNotificationIcon', { color: BRAND_PURPLE }],
       [
         'expo-location',
         {
           locationWhenInUsePermission: LOCATION_USAGE,
-          locationAlwaysAndWhenInUsePermission: LOCATION_USAGE,
-          locationAlwaysPermission: LOCATION_USAGE,
+          // Tracking runs only while the app is open: no "always" access, no motion data.
+          locationAlwaysAndWhenInUsePermission: false,
+          locationAlwaysPermission: false,
+          motionUsagePermission: false,
         },
       ],
       [
         'react-native-permissions',
         { iosPermissions: ['Camera', 'LocationWhenInUse', 'Notifications'] },
       ],
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/images/splash-icon.png',
+          imageWidth: 200,
+          resizeMode: 'contain',
+          backgroundColor: BACKGROUND,
+          dark: { image: './assets/images/splash-icon-dark.png', backgroundColor: BACKGROUND_DARK },
+        },
+      ],
+      'expo-system-ui',
       'expo-screen-orientation',
-      'expo-status-bar',
       'expo-web-browser',
       './plugins/withPackagedPages',
+      './plugins/withLinkQueries',
+      './plugins/withNoDataTransfer',
     ],
     extra: { ...config.extra, settings },
   };

@@ -1,5 +1,6 @@
 // Three hosts of the same core: plain Node for the core, the preview's units and the service,
-// jest-expo for the phone host (views, adapters) and the Expo config, and end-to-end runs of the preview against the service.
+// jest-expo for the phone host (views, adapters) and the Expo config, end-to-end runs of the preview
+// against the service, and the native projects that expo prebuild writes.
 const esmPackages = ['@noble/hashes', 'jose'].join('|');
 const transformIgnorePatterns = [
   `node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|expo-.*|react-navigation|@react-navigation/.*|@preeternal/.*|${esmPackages})/)`,
@@ -28,6 +29,13 @@ module.exports = {
       ],
       setupFiles: ['<rootDir>/test/src/phone/setup.ts'],
       transformIgnorePatterns,
+    },
+    {
+      // Runs expo prebuild into a temporary copy and reads the native projects it writes.
+      displayName: 'native',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/native/**/*.test.ts'],
+      transformIgnorePatterns: ['/node_modules/'],
     },
     {
       displayName: 'e2e',
