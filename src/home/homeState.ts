@@ -4,7 +4,11 @@ import { runConfigCheck } from '../configGate/configCheck';
 import { DeviceIdentity } from '../identity/deviceIdentity';
 import { EntryHandOff } from '../identity/entryHandOff';
 import { startSession } from '../identity/startSession';
-import { handleNavigationRequest, type NavigationDecision } from '../navigation/navigationHandler';
+import {
+  handleNavigationRequest,
+  type NavigationDecision,
+  type RequestSource,
+} from '../navigation/navigationHandler';
 import { PushRouting } from '../notifications/pushRouting';
 import type { PlatformPorts, ScreenMetrics, WebPane } from '../platform/ports';
 import { GpsTracker } from '../tracking/gpsTracker';
@@ -84,10 +88,15 @@ export class HomeState {
 
   /**
    * A navigation request. `allow` is known at once (the phone's web view asks synchronously);
-   * `done` settles, never rejecting, when the command it started has been carried out.
+   * `done` settles, never rejecting, when the command it started has been carried out. A host
+   * that cannot tell where a request comes from leaves out `source`: the main frame.
    */
-  onNavigationRequest(url: string | null, metrics?: ScreenMetrics): NavigationDecision {
-    const { diagnostics, settings } = this.ports;
+  onNavigationRequest(
+    url: string | null,
+    metrics?: ScreenMetrics,
+    source?: RequestSource,
+  ): NavigationDecision {
+    const { diagnostics, settings, urlOpener } = this.ports;
     const decision = handleNavigationRequest(
       {
         settings,
@@ -97,9 +106,11 @@ export class HomeState {
           started(diagnostics, 'GPS report "start"', () =>
             this.tracker.sendGpsReport('start', userHash, nid, locationId),
           ),
+        openExternally: (link) => urlOpener.openExternal(link),
       },
       url,
       metrics ?? this.screenLayout.metrics,
+      source,
     );
     const done = decision.done.catch((error: unknown) => {
       diagnostics.report(`command stopped: ${describeFailure(error)}`);

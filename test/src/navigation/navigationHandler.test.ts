@@ -81,6 +81,75 @@ describe('handleNavigationRequest', () => {
     expect(posts()).toEqual([]);
   });
 
+  describe('links of other apps', () => {
+    const MAIN = { mainFrame: true, linkTap: false };
+    const INNER = { mainFrame: false, linkTap: false };
+    const INNER_TAP = { mainFrame: false, linkTap: true };
+
+    it.each([
+      ['a phone number', 'tel:+60312345678', MAIN],
+      ['a mail address', 'mailto:farmasi@service.test?subject=Pesanan%201001', MAIN],
+      ['a text message', 'sms:+60123456789?body=hi', MAIN],
+      ['a map position', 'geo:3.1478,101.6953?q=Farmasi', MAIN],
+      ['a chat app', 'whatsapp://send?phone=60123456789', MAIN],
+      ['a scheme in capitals', 'TEL:123', MAIN],
+      ['a link tapped inside an inner frame', 'tel:123', INNER_TAP],
+      ['a host that cannot tell frames apart', 'mailto:x@y.test', undefined],
+    ])('cancels %s and hands it to the system as written', async (_label, url, source) => {
+      const { state, sendGps, posts, log } = setUp();
+      const decision = state.onNavigationRequest(url, METRICS, source);
+      expect(decision.allow).toBe(false);
+      await decision.done;
+      expect(log.openedExternally).toEqual([url]);
+      expect(log.opened).toEqual([]);
+      expect(sendGps).not.toHaveBeenCalled();
+      expect(posts()).toEqual([]);
+    });
+
+    it('only cancels an inner frame that loads one by itself', async () => {
+      const { state, log } = setUp();
+      const decision = state.onNavigationRequest('tel:123', METRICS, INNER);
+      expect(decision.allow).toBe(false);
+      await decision.done;
+      expect(log.openedExternally).toEqual([]);
+    });
+
+    it.each([
+      'about:blank',
+      'data:text/html,<p>tel:1</p>',
+      'blob:https://service.test/5f0e',
+      'javascript:void(0)',
+      'file:///android_asset/assets/404.html',
+      'HTTPS://service.test/webapp/home',
+      'http://service.test/webapp/home',
+    ])('lets %s load in the web view', async (url) => {
+      for (const source of [MAIN, INNER]) {
+        const { state, log } = setUp();
+        const decision = state.onNavigationRequest(url, METRICS, source);
+        expect(decision.allow).toBe(true);
+        await decision.done;
+        expect(log.openedExternally).toEqual([]);
+      }
+    });
+
+    it('keeps "intent:" a command, never a link for the system', async () => {
+      const { state, log, posts } = setUp();
+      const decision = state.onNavigationRequest('intent://reload', METRICS, MAIN);
+      await decision.done;
+      expect(posts()).toHaveLength(1);
+      expect(log.openedExternally).toEqual([]);
+    });
+
+    it('settles without rejecting when no app takes the link', async () => {
+      const { state, ports, pane } = setUp();
+      ports.urlOpener.openExternal = () => Promise.reject(new Error('no app'));
+      const decision = state.onNavigationRequest('geo:1,2', METRICS);
+      expect(decision.allow).toBe(false);
+      await expect(decision.done).resolves.toBeUndefined();
+      expect(pane.calls).toEqual([]);
+    });
+  });
+
   describe('commands are taken only from the service and the packaged pages', () => {
     it.each([
       [`${TEST_ORIGIN}/webapp/orders/7`, true],
