@@ -76,6 +76,14 @@ export class HomeState {
     return this.entry.onWebViewCreated(pane, metrics ?? this.screenLayout.metrics);
   }
 
+  /**
+   * The web content died (its process crashed or was killed) and the host has a fresh web
+   * view in its place: the web application opens again in it, signed in with a fresh token.
+   */
+  onWebViewLost(replacement: WebPane, metrics?: ScreenMetrics): Promise<void> {
+    return this.entry.onWebViewLost(replacement, metrics ?? this.screenLayout.metrics);
+  }
+
   /** A failed load of the main frame; the message text is not used. */
   onLoadError(url: string | null, code: number, _message: string): void {
     handleLoadError({ ...this.ports, webView: this.webView }, url, code);
