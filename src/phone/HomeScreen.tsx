@@ -89,9 +89,24 @@ export function HomeScreen({ makePorts = createPhonePorts }: HomeScreenProps) {
     return () => subscription.remove();
   }, [state]);
 
-  // Commands use the metrics of the latest layout.
+  // Commands use the metrics of the latest layout. Android asks for the main frame only;
+  // iOS tells frames and taps apart.
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) =>
-    state.onNavigationRequest(request.url).allow;
+    state.onNavigationRequest(request.url, undefined, {
+      mainFrame: request.isTopFrame !== false,
+      linkTap: request.navigationType === 'click',
+    }).allow;
+
+  // The web content died (Android: the renderer crashed or was killed; iOS: the content
+  // process ended): a fresh web view takes its place and the web application opens in it
+  // again. iOS also reports this for a web view being taken down, so only the one that should
+  // be mounted counts.
+  const mountKey = load.key;
+  const onContentGone = () => {
+    if (pane.mountKey() !== mountKey) return;
+    pane.remount();
+    started(state.ports.diagnostics, 'web view recovery', () => state.onWebViewLost(pane));
+  };
 
   const onError = (event: WebViewErrorEvent) => {
     event.preventDefault(); // no built-in error view: the load-error handler shows a page
@@ -124,6 +139,8 @@ export function HomeScreen({ makePorts = createPhonePorts }: HomeScreenProps) {
           onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
           onNavigationStateChange={onNavigationStateChange}
           onError={onError}
+          onRenderProcessGone={onContentGone}
+          onContentProcessDidTerminate={onContentGone}
         />
       </SafeAreaView>
       <DialogHost store={dialogs} />
