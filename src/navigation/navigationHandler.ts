@@ -49,6 +49,12 @@ const WEB_SCHEMES: ReadonlySet<string> = new Set([
 
 const LOAD: NavigationDecision = { allow: true, done: Promise.resolve() };
 
+/** True for an address of a scheme the web view cannot show, "intent:" aside. */
+export function opensInAnotherApp(url: string): boolean {
+  const scheme = SCHEME.exec(url)?.[1]?.toLowerCase();
+  return scheme !== undefined && scheme !== 'intent' && !WEB_SCHEMES.has(scheme);
+}
+
 /**
  * Ordinary addresses load; every "intent:" address is cancelled and read as a command: the
  * reload command posts a fresh entry token, anything else is a start command
@@ -71,8 +77,7 @@ export function handleNavigationRequest(
     if (text === null || !text.startsWith('intent:')) return LOAD;
     return { allow: false, done: runCommand(ctx, text, metrics) };
   }
-  const scheme = SCHEME.exec(url)?.[1]?.toLowerCase();
-  if (scheme === undefined || WEB_SCHEMES.has(scheme)) return LOAD;
+  if (!opensInAnotherApp(url)) return LOAD;
   if (!source.mainFrame && !source.linkTap) return { allow: false, done: Promise.resolve() };
   return { allow: false, done: ctx.openExternally(url) };
 }
