@@ -147,6 +147,8 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
   let lastLayout: LayoutResult | null = null;
   const metrics = (): ScreenMetrics => lastLayout?.metrics ?? state.screenLayout.metrics;
 
+  /** The page shown now: the first one, or the one that replaced a crashed one. */
+  let livePage = w.page;
   /** Pages whose renderer died; what was under way on them fails, and that is no news. */
   const crashed = new WeakSet<Page>();
   const redraw = (): void => {
@@ -154,7 +156,7 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
       dialog: dialogs.current(),
       statusBarHeight: STATUS_BAR_HEIGHT[options.platform],
     };
-    const { page } = current;
+    const page = livePage;
     drawOverlay(page, view).catch((error: unknown) => {
       if (crashed.has(page)) return;
       ports.diagnostics.report(`dialog overlay stopped: ${describeFailure(error)}`);
@@ -169,7 +171,7 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
   const openTab = w.headless
     ? null
     : async (url: string) => {
-        const tab = await current.page.context().newPage();
+        const tab = await livePage.context().newPage();
         await tab.goto(url).catch(() => undefined);
       };
 
@@ -235,7 +237,7 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
     });
     // Closing the window ends the preview; a crashed page closed here does not.
     page.on('close', () => {
-      if (page === current.page) void w.close();
+      if (page === livePage) void w.close();
     });
     return { page, session, pane };
   };
@@ -246,12 +248,13 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
   // The renderer died: like the phone, a fresh web view (a new page of the same context,
   // so the cookies stay) on the loading page, where the web application opens again.
   const recover = (dead: Page): Promise<void> => {
-    if (dead !== current.page) return Promise.resolve();
+    if (dead !== livePage) return Promise.resolve();
     note('the page crashed: a fresh one takes its place');
     recovery ??= (async () => {
       const fresh = await attach(await dead.context().newPage());
       await fresh.page.setViewportSize(viewportOf(screen.size()));
       current = fresh;
+      livePage = fresh.page;
       await dead.close().catch(() => undefined);
       await fresh.page.goto(fresh.pane.assetUrl(first.loadingPage)).catch(() => undefined);
       await state.onWebViewLost(fresh.pane, metrics());
