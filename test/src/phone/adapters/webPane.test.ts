@@ -140,7 +140,7 @@ describe('web pane posts', () => {
     });
   });
 
-  it('posts from inside any page of the same origin, and changes the source from a packaged one', () => {
+  it('repeats a post from inside any page of the same origin, never from a packaged one', () => {
     const { web, loads, view } = mounted('android');
     web.postTo(ENTRY, encodeUtf8('token=a'));
     web.noteUrl('https://S.test/webapp/home');
