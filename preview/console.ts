@@ -16,6 +16,7 @@ export const CONSOLE_HELP = [
   '  click SELECTOR                tap the first element of the page matching a CSS selector',
   '  resize WIDTHxHEIGHT | rotate  a new layout',
   '  state                         what is shown now',
+  "  crash                         kill the page's renderer (it comes back by itself)",
   '  quit                          end the preview',
   '  help                          this list',
 ].join('\n');
@@ -34,6 +35,7 @@ export function parseConsoleLine(line: string, nextMessageId: () => string): Con
       return null;
     case 'back':
     case 'state':
+    case 'crash':
     case 'quit':
     case 'help':
     case 'rotate':
@@ -136,7 +138,9 @@ export function describeEvent(event: PreviewEvent): string {
     case 'orientations':
       return `orientations allowed: ${event.allowed.join(', ')}`;
     case 'openUrl':
-      return `open in browser view: ${event.url}`;
+      return /^https?:/i.test(event.url)
+        ? `open in browser view: ${event.url}`
+        : `hand to another app: ${event.url}`;
     case 'progress':
       return event.progress >= 1
         ? 'loading: done'

@@ -26,6 +26,7 @@ export function commandFrom(value: Record<string, unknown>): Command {
   switch (value.cmd) {
     case 'back':
     case 'state':
+    case 'crash':
     case 'quit':
       return { cmd: value.cmd };
     case 'push': {

@@ -5,6 +5,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { describeFailure } from '../src/core/describeFailure';
 import { HomeState } from '../src/home/homeState';
 import { BACKGROUND_COLOR, type LayoutResult } from '../src/home/layout';
+import { opensInAnotherApp, type RequestSource } from '../src/navigation/navigationHandler';
 import type { ConnectionType, PlatformPorts, ScreenMetrics } from '../src/platform/ports';
 import { DEFAULT_STATE_DIR, loadDevelopmentKey, readSigningKeyFile } from '../service/devKey';
 import type { ReferenceService } from '../service/controlTypes';
@@ -27,6 +28,7 @@ import { ChromiumPane } from './webPane';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 const KEY_ENV = 'PAVODA_TOKEN_SIGNING_KEY';
+const CRASH_TIMEOUT_MS = 10_000;
 
 export interface PreviewApp {
   /** Carries out one command; CommandError when it cannot be. */
@@ -106,11 +108,6 @@ export async function startPreview(
     browser = await launchChromium(found, headless, viewportOf(size));
     const context = await browser.newContext({ viewport: viewportOf(size), colorScheme: 'light' });
     const page = await context.newPage();
-    const session = await context.newCDPSession(page);
-    // The screen background shows wherever a page leaves its own background transparent.
-    await session.send('Emulation.setDefaultBackgroundColorOverride', {
-      color: hexColor(BACKGROUND_COLOR),
-    });
 
     const app = await wire({
       options,
@@ -120,14 +117,12 @@ export async function startPreview(
       token,
       size,
       page,
-      session,
       headless,
       preferences,
       emit,
       note,
       close,
     });
-    page.on('close', () => void close());
     return { run: app.run, close, ended };
   } catch (error) {
     await close();
@@ -142,8 +137,8 @@ interface Wiring {
   signingKey: string;
   token: string | null;
   size: { width: number; height: number };
+  /** The first page; a crashed one is replaced by a fresh page of the same context. */
   page: Page;
-  session: CDPSession;
   headless: boolean;
   preferences: PlatformPorts['preferences'];
   emit: Emit;
@@ -151,21 +146,34 @@ interface Wiring {
   close: () => Promise<void>;
 }
 
+/** The web view of the moment: a page, its DevTools session and the pane over them. */
+interface WebViewPage {
+  page: Page;
+  session: CDPSession;
+  pane: ChromiumPane;
+}
+
 async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<void> }> {
-  const { options, page, emit, note } = w;
+  const { options, emit, note } = w;
   const location = defaultLocationState(options.permissions === 'granted');
   let connection: ConnectionType = 'wifi';
   let lastLayout: LayoutResult | null = null;
   const metrics = (): ScreenMetrics => lastLayout?.metrics ?? state.screenLayout.metrics;
 
+  /** The page shown now: the first one, or the one that replaced a crashed one. */
+  let livePage = w.page;
+  /** Pages whose renderer died; what was under way on them fails, and that is no news. */
+  const crashed = new WeakSet<Page>();
   const redraw = (): void => {
     const view = {
       dialog: dialogs.current(),
       statusBarHeight: STATUS_BAR_HEIGHT[options.platform],
     };
-    drawOverlay(page, view).catch((error: unknown) =>
-      ports.diagnostics.report(`dialog overlay stopped: ${describeFailure(error)}`),
-    );
+    const page = livePage;
+    drawOverlay(page, view).catch((error: unknown) => {
+      if (crashed.has(page)) return;
+      ports.diagnostics.report(`dialog overlay stopped: ${describeFailure(error)}`);
+    });
   };
   const messaging = createMessaging(w.token, options.initialPush);
   const dialogs = createDialogs(emit, redraw);
@@ -176,7 +184,7 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
   const openTab = w.headless
     ? null
     : async (url: string) => {
-        const tab = await page.context().newPage();
+        const tab = await livePage.context().newPage();
         await tab.goto(url).catch(() => undefined);
       };
 
@@ -184,7 +192,7 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
     options,
     origin: w.origin,
     signingKey: w.signingKey,
-    session: () => w.session,
+    session: () => current.session,
     preferences: w.preferences,
     messaging,
     dialogs,
@@ -198,38 +206,89 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
   });
   const state = new HomeState(ports);
 
-  const offer = (url: string, topFrame: boolean): boolean => {
-    const decision = state.onNavigationRequest(url, topFrame, metrics());
+  const offer = (url: string, source: RequestSource): boolean => {
+    const decision = state.onNavigationRequest(url, source, metrics());
     void decision.done;
     return decision.allow;
   };
-  await installNavigationCapture(page, (url, topFrame) => {
-    offer(url, topFrame);
-  });
-  await installDialogPress(page, (label) => {
-    try {
-      dialogs.press(label);
-    } catch (error) {
-      emit({ event: 'error', message: messageOf(error) });
-    }
-  });
-  trackLoadProgress(page, (value) => {
-    if (options.progressEvents) emit({ event: 'progress', progress: value ?? 1 });
-    drawProgressLine(page, value, STATUS_BAR_HEIGHT[options.platform]).catch(() => undefined);
-  });
-  installDownloads(page, path.join(w.stateDir, 'downloads'), {
-    onSaved: (saved) => emit({ event: 'download', ...saved }),
-    onFailed: (url, reason) => ports.diagnostics.report(`download of ${url} failed: ${reason}`),
-  });
-  const pane = await ChromiumPane.attach(page, w.session, PROJECT_ROOT, {
-    onNavigation: (url, mainFrame) => offer(url, mainFrame),
-    onLoadError: (url, code, message) => state.onLoadError(url, code, message),
-    onDocument: (url) => {
-      emit({ event: 'page', url });
-      redraw();
-    },
-    onMissingAsset: (asset) => note(`packaged page missing: ${asset}`),
-  });
+  const fromFrame = (mainFrame: boolean): RequestSource => ({ mainFrame, linkTap: false });
+
+  /** Makes `page` the web view: every request and event of it goes to the state record. */
+  const attach = async (page: Page): Promise<WebViewPage> => {
+    const session = await page.context().newCDPSession(page);
+    // The screen background shows wherever a page leaves its own background transparent.
+    await session.send('Emulation.setDefaultBackgroundColorOverride', {
+      color: hexColor(BACKGROUND_COLOR),
+    });
+    await installNavigationCapture(page, (url, topFrame) => {
+      offer(url, fromFrame(topFrame));
+    });
+    await installDialogPress(page, (label) => {
+      try {
+        dialogs.press(label);
+      } catch (error) {
+        emit({ event: 'error', message: messageOf(error) });
+      }
+    });
+    trackLoadProgress(page, (value) => {
+      if (options.progressEvents) emit({ event: 'progress', progress: value ?? 1 });
+      drawProgressLine(page, value, STATUS_BAR_HEIGHT[options.platform]).catch(() => undefined);
+    });
+    installDownloads(page, path.join(w.stateDir, 'downloads'), {
+      onSaved: (saved) => emit({ event: 'download', ...saved }),
+      onFailed: (url, reason) => ports.diagnostics.report(`download of ${url} failed: ${reason}`),
+    });
+    const pane = await ChromiumPane.attach(page, session, PROJECT_ROOT, {
+      onNavigation: (url, mainFrame) => offer(url, fromFrame(mainFrame)),
+      onLoadError: (url, code, message) => state.onLoadError(url, code, message),
+      onDocument: (url) => {
+        emit({ event: 'page', url });
+        redraw();
+      },
+      onMissingAsset: (asset) => note(`packaged page missing: ${asset}`),
+    });
+    // Chromium hands another app's link (tel:, mailto: ...) to the system itself, past any
+    // route; its request still shows, and Chromium leaves the page as it was.
+    page.on('request', (request) => {
+      if (!request.isNavigationRequest() || !opensInAnotherApp(request.url())) return;
+      offer(request.url(), fromFrame(request.frame() === page.mainFrame()));
+    });
+    page.on('crash', () => {
+      crashed.add(page);
+      void recover(page);
+    });
+    // Closing the window ends the preview; a crashed page closed here does not.
+    page.on('close', () => {
+      if (page === livePage) void w.close();
+    });
+    return { page, session, pane };
+  };
+
+  let current: WebViewPage = await attach(w.page);
+  let recovery: Promise<void> | null = null;
+
+  // The renderer died: like the phone, a fresh web view (a new page of the same context,
+  // so the cookies stay) on the loading page, where the web application opens again.
+  const recover = (dead: Page): Promise<void> => {
+    if (dead !== livePage) return Promise.resolve();
+    note('the page crashed: a fresh one takes its place');
+    recovery ??= (async () => {
+      const fresh = await attach(await dead.context().newPage());
+      await fresh.page.setViewportSize(viewportOf(screen.size()));
+      current = fresh;
+      livePage = fresh.page;
+      await dead.close().catch(() => undefined);
+      await fresh.page.goto(fresh.pane.assetUrl(first.loadingPage)).catch(() => undefined);
+      await state.onWebViewLost(fresh.pane, metrics());
+    })()
+      .catch((error: unknown) =>
+        ports.diagnostics.report(`web view recovery stopped: ${describeFailure(error)}`),
+      )
+      .finally(() => {
+        recovery = null;
+      });
+    return recovery;
+  };
 
   // Start-up: the messaging client is ready at once; on iOS the foreground presentation
   // (alert, badge, sound) has nothing to set on a desktop.
@@ -240,17 +299,17 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
   const first = state.layout();
   lastLayout = first;
   state.onFirstShown();
-  await page.goto(pane.assetUrl(first.loadingPage)).catch(() => undefined);
+  await current.page.goto(current.pane.assetUrl(first.loadingPage)).catch(() => undefined);
   emit({ event: 'ready' });
   state
-    .onWebViewCreated(pane, first.metrics)
+    .onWebViewCreated(current.pane, first.metrics)
     .catch((error: unknown) =>
       ports.diagnostics.report(`web view creation stopped: ${describeFailure(error)}`),
     );
 
   const resize = async (width: number, height: number): Promise<void> => {
     screen.resize(width, height);
-    await page.setViewportSize(viewportOf({ width, height }));
+    await current.page.setViewportSize(viewportOf({ width, height }));
     lastLayout = state.layout();
   };
 
@@ -285,7 +344,7 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
         return;
       case 'click':
         try {
-          await page.locator(command.selector).first().click({ timeout: 5_000 });
+          await current.page.locator(command.selector).first().click({ timeout: 5_000 });
         } catch (error) {
           throw new CommandError(`click ${command.selector}: ${messageOf(error).split('\n')[0]}`);
         }
@@ -301,13 +360,27 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
       case 'state':
         emit({
           event: 'state',
-          url: await pane.currentUrl(),
+          url: await current.pane.currentUrl(),
           gpsRunning: state.tracker.gpsRunning,
           wakeLock: wakeLock.isHeld(),
           dialog: dialogs.current(),
           orientations: screen.allowed(),
         });
         return;
+      case 'crash': {
+        // What the renderer's death looks like to the app; the page's 'crash' event recovers.
+        await recovery;
+        const { page, session } = current;
+        let timer: NodeJS.Timeout | undefined;
+        const crashed = await new Promise<boolean>((resolve) => {
+          page.once('crash', () => resolve(true));
+          timer = setTimeout(() => resolve(false), CRASH_TIMEOUT_MS);
+          session.send('Page.crash').catch(() => undefined); // never answered: the page is gone
+        });
+        clearTimeout(timer);
+        if (!crashed) throw new CommandError('crash: the page did not crash');
+        return;
+      }
       case 'quit':
         await w.close();
         return;

@@ -22,6 +22,8 @@ export type Command =
   /** The short form's rotation: width and height swap. */
   | { cmd: 'rotate' }
   | { cmd: 'state' }
+  /** Kills the page's renderer, as a web content process dies on a phone. */
+  | { cmd: 'crash' }
   | { cmd: 'quit' };
 
 export interface DialogView {

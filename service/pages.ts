@@ -14,6 +14,8 @@ export const DEVICE_COOKIES = [
 
 /** A page that can never load, for trying the offline pages. */
 export const UNREACHABLE_URL = 'http://127.0.0.1:1/unreachable';
+/** A link for another app: the phone hands it to the dialler. */
+export const PHARMACY_PHONE = 'tel:+60312345678';
 
 export interface GpsPageValues {
   nid: string;
@@ -87,6 +89,7 @@ export function homePage(
         <li><a href="/webapp/supply/active">Bekalan aktif</a></li>
         <li><a href="/webapp/notification">Notifikasi</a></li>
         <li><a href="/account/reauth">Log masuk semula</a></li>
+        <li><a href="${PHARMACY_PHONE}">Hubungi farmasi</a></li>
         <li><a href="${UNREACHABLE_URL}">Halaman yang tidak dapat dimuatkan</a></li>
       </ul>
       <h2>Kuki peranti</h2>

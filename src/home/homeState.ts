@@ -4,7 +4,11 @@ import { runConfigCheck } from '../configGate/configCheck';
 import { DeviceIdentity } from '../identity/deviceIdentity';
 import { EntryHandOff } from '../identity/entryHandOff';
 import { startSession } from '../identity/startSession';
-import { handleNavigationRequest, type NavigationDecision } from '../navigation/navigationHandler';
+import {
+  handleNavigationRequest,
+  type NavigationDecision,
+  type RequestSource,
+} from '../navigation/navigationHandler';
 import { PushRouting } from '../notifications/pushRouting';
 import type { PlatformPorts, ScreenMetrics, WebPane } from '../platform/ports';
 import { GpsTracker } from '../tracking/gpsTracker';
@@ -72,6 +76,14 @@ export class HomeState {
     return this.entry.onWebViewCreated(pane, metrics ?? this.screenLayout.metrics);
   }
 
+  /**
+   * The web content died (its process crashed or was killed) and the host has a fresh web
+   * view in its place: the web application opens again in it, signed in with a fresh token.
+   */
+  onWebViewLost(replacement: WebPane, metrics?: ScreenMetrics): Promise<void> {
+    return this.entry.onWebViewLost(replacement, metrics ?? this.screenLayout.metrics);
+  }
+
   /** A failed load of the main frame; the message text is not used. */
   onLoadError(url: string | null, code: number, _message: string): void {
     handleLoadError({ ...this.ports, webView: this.webView }, url, code);
@@ -89,10 +101,10 @@ export class HomeState {
    */
   onNavigationRequest(
     url: string | null,
-    topFrame: boolean,
+    source: RequestSource,
     metrics?: ScreenMetrics,
   ): NavigationDecision {
-    const { diagnostics, settings } = this.ports;
+    const { diagnostics, settings, urlOpener } = this.ports;
     const decision = handleNavigationRequest(
       {
         settings,
@@ -102,9 +114,10 @@ export class HomeState {
           started(diagnostics, 'GPS report "start"', () =>
             this.tracker.sendGpsReport('start', userHash, nid, locationId),
           ),
+        openExternally: (link) => urlOpener.openExternal(link),
       },
       url,
-      topFrame,
+      source,
       metrics ?? this.screenLayout.metrics,
     );
     const done = decision.done.catch((error: unknown) => {

@@ -10,7 +10,8 @@ export class WebViewUnsetError extends Error {
 
 /**
  * The home screen's one web view: stored once by the creation handler, then used by every
- * feature. An action that needs it earlier is abandoned (`require` throws).
+ * feature. An action that needs it earlier is abandoned (`require` throws). When the web
+ * content dies, the host makes a fresh web view and `replace` swaps it in.
  */
 export class WebViewSlot {
   #pane: WebPane | undefined;
@@ -25,6 +26,11 @@ export class WebViewSlot {
   /** A second store is an error naming the field. */
   store(pane: WebPane): void {
     if (this.#pane !== undefined) throw new Error('Field webView has already been initialized.');
+    this.#pane = pane;
+  }
+
+  /** The web view that takes over from a lost one; stores it if none was stored yet. */
+  replace(pane: WebPane): void {
     this.#pane = pane;
   }
 

@@ -16,6 +16,9 @@ export interface EntryHandOffContext {
 
 /** Opens the web application by posting a fresh entry token to the entry page. */
 export class EntryHandOff {
+  /** Web views lost so far: a hand-off that a later loss overtook leaves the rest to it. */
+  #losses = 0;
+
   constructor(private readonly ctx: EntryHandOffContext) {}
 
   /**
@@ -23,8 +26,28 @@ export class EntryHandOff {
    * only once the token is ready, so a failed look-up leaves the web view unset.
    */
   async onWebViewCreated(pane: WebPane, metrics: ScreenMetrics): Promise<void> {
+    const losses = this.#losses;
     const token = await this.freshToken(metrics.width, metrics.height);
+    // Lost while the token was made: the recovery opens the web application in the new one.
+    if (losses !== this.#losses) return;
     this.ctx.webView.store(pane);
+    await this.open(pane, token);
+  }
+
+  /**
+   * The web content died and the host has made `replacement` in its place: swap it in and
+   * open the web application again with a fresh token, as at creation. The session's other
+   * work (permissions, cookies, the configuration check) is not done again.
+   */
+  async onWebViewLost(replacement: WebPane, metrics: ScreenMetrics): Promise<void> {
+    const loss = ++this.#losses;
+    const token = await this.freshToken(metrics.width, metrics.height);
+    if (loss !== this.#losses) return;
+    this.ctx.webView.replace(replacement);
+    await this.open(replacement, token);
+  }
+
+  private async open(pane: WebPane, token: string): Promise<void> {
     await pane.purgeCache();
     pane.postTo(entryPageUrl(this.ctx.settings), entryRequestBody(token));
   }

@@ -16,33 +16,72 @@ export interface NavigationContext {
   entryPost: (width: number, height: number) => Promise<void>;
   /** Starts a "start" report for the order; not waited for. */
   startTracking: (userHash: string, nid: string, locationId: string) => void;
+  /** Hands a link of another app to the system. */
+  openExternally: (url: string) => Promise<void>;
 }
+
+/** Where a request comes from, as far as the host can tell. */
+export interface RequestSource {
+  /** False when the request comes from, or loads, a frame inside the page. */
+  mainFrame: boolean;
+  /** True when the user activated a link. */
+  linkTap: boolean;
+}
+
+/** What a host that cannot tell frames apart reports: every request is the main frame's. */
+export const MAIN_FRAME: RequestSource = { mainFrame: true, linkTap: false };
 
 const INTENT_SCHEME = /^intent:/i;
 const RELOAD = 'intent://reload';
 const COMMAND_PREFIX = 'intent://';
 const SEPARATOR = '%7C';
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+/** What the web view shows itself; every other scheme belongs to another app. */
+const WEB_SCHEMES: ReadonlySet<string> = new Set([
+  'http',
+  'https',
+  'file',
+  'about',
+  'data',
+  'blob',
+  'javascript',
+]);
+
+const LOAD: NavigationDecision = { allow: true, done: Promise.resolve() };
+
+/** True for an address of a scheme the web view cannot show, "intent:" aside. */
+export function opensInAnotherApp(url: string): boolean {
+  const scheme = SCHEME.exec(url)?.[1]?.toLowerCase();
+  return scheme !== undefined && scheme !== 'intent' && !WEB_SCHEMES.has(scheme);
+}
 
 /**
  * Ordinary addresses load; every "intent:" address is cancelled and read as a command: the
  * reload command posts a fresh entry token, anything else is a start command
  * user hash|nid|location id for the GPS tracker. Only the top frame's document may command: a
- * frame inside it can be any site's, so its "intent:" requests are cancelled unread.
+ * frame inside it can be any site's, so its "intent:" requests are cancelled unread. An
+ * address of another app's scheme (tel:, mailto:, geo: ...) is cancelled, since the web view
+ * would only fail on it, and handed to the system when the page or a tapped link asked for
+ * it; an inner frame's own request for one is only cancelled.
  */
 export function handleNavigationRequest(
   ctx: NavigationContext,
   url: string | null,
-  topFrame: boolean,
+  source: RequestSource,
   metrics: ScreenMetrics,
 ): NavigationDecision {
-  // Only an address of the "intent" scheme can normalise to a command. Anything else is let
-  // through unread: the web view waits for this answer, and a data: URL can run to megabytes.
-  const text = url === null || !INTENT_SCHEME.test(url) ? null : normalizeUrl(url);
-  if (text === null || !text.startsWith('intent:')) {
-    return { allow: true, done: Promise.resolve() };
+  if (url === null) return LOAD;
+  // Only an "intent:" address is normalised; of any other only the scheme is read: the web
+  // view waits for this answer, and a data: URL can run to megabytes.
+  if (INTENT_SCHEME.test(url)) {
+    const text = normalizeUrl(url);
+    if (text === null || !text.startsWith('intent:')) return LOAD;
+    if (!source.mainFrame) return { allow: false, done: Promise.resolve() };
+    return { allow: false, done: runCommand(ctx, text, metrics) };
   }
-  if (!topFrame) return { allow: false, done: Promise.resolve() };
-  return { allow: false, done: runCommand(ctx, text, metrics) };
+  if (!opensInAnotherApp(url)) return LOAD;
+  if (!source.mainFrame && !source.linkTap) return { allow: false, done: Promise.resolve() };
+  return { allow: false, done: ctx.openExternally(url) };
 }
 
 async function runCommand(

@@ -93,11 +93,25 @@ export function HomeScreen({ makePorts = createPhonePorts }: HomeScreenProps) {
     return () => subscription.remove();
   }, [state]);
 
-  // Commands use the metrics of the latest layout. iOS tells frames apart; react-native-webview
-  // 13.16 on Android sends no isTopFrame at all, so a missing one is read as the top frame.
+  // Commands use the metrics of the latest layout. iOS tells frames and taps apart;
+  // react-native-webview 13.16 on Android sends no isTopFrame at all, so a missing one is read
+  // as the top frame.
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) =>
-    state.onNavigationRequest(request.url, (request.isTopFrame as boolean | undefined) !== false)
-      .allow;
+    state.onNavigationRequest(request.url, {
+      mainFrame: (request.isTopFrame as boolean | undefined) !== false,
+      linkTap: request.navigationType === 'click',
+    }).allow;
+
+  // The web content died (Android: the renderer crashed or was killed; iOS: the content
+  // process ended): a fresh web view takes its place and the web application opens in it
+  // again. iOS also reports this for a web view being taken down, so only the one that should
+  // be mounted counts.
+  const mountKey = load.key;
+  const onContentGone = () => {
+    if (pane.mountKey() !== mountKey) return;
+    pane.remount();
+    started(state.ports.diagnostics, 'web view recovery', () => state.onWebViewLost(pane));
+  };
 
   const onError = (event: WebViewErrorEvent) => {
     event.preventDefault(); // no built-in error view: the load-error handler shows a page
@@ -143,6 +157,8 @@ export function HomeScreen({ makePorts = createPhonePorts }: HomeScreenProps) {
           onFileDownload={fileDownloadHandler(state.ports.diagnostics, loadProgress.hide)}
           {...ANDROID_DOWNLOAD_TEXTS}
           webviewDebuggingEnabled={__DEV__}
+          onRenderProcessGone={onContentGone}
+          onContentProcessDidTerminate={onContentGone}
         />
       </SafeAreaView>
       <ProgressLine

@@ -119,6 +119,11 @@ export interface WakeLock {
 export interface UrlOpener {
   /** Open a web link in its default mode (an in-app browser view for http and https). */
   open(url: string): Promise<void>;
+  /**
+   * Hand a link of another app (tel:, mailto:, geo: ...) to the system. Resolves whether or
+   * not an app took it: with none, nothing changes on screen.
+   */
+  openExternal(url: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------- network

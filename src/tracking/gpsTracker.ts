@@ -90,16 +90,13 @@ export class GpsTracker {
 
   /**
    * A report that failed, or was not answered 200. A run keeps going: without the next timer
-   * it would sit marked as running, screen on, reporting nothing until the user acts. A failed
-   * "done" still ends the run, since the order is known to be dispensed; a failed "stop" comes
-   * after its run has ended and changes nothing; outside a run nothing is armed.
+   * it would sit marked as running, screen on, reporting nothing until the user acts. That
+   * holds for "done" too: the service has not heard it, so the next report hears "dispensed"
+   * again and sends "done" again. A failed "stop" comes after its run has ended and changes
+   * nothing; outside a run nothing is armed.
    */
   private afterFailure(action: GpsAction, order: Order, run: number | null): void {
-    if (action === 'done') {
-      this.run.end();
-    } else if ((action === 'start' || action === 'run') && run === this.run.current) {
-      this.armNextReport(order);
-    }
+    if (action !== 'stop' && run === this.run.current) this.armNextReport(order);
   }
 
   private armNextReport(order: Order): void {

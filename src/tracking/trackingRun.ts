@@ -7,6 +7,9 @@ export interface TrackingRunContext {
   diagnostics: Diagnostics;
 }
 
+/** The wake lock as the run knows it: an acquire under way counts as pending. */
+type LockState = 'free' | 'pending' | 'held';
+
 /**
  * The state of GPS tracking and the rules that tie it together: a run holds the wake lock and
  * at most one pending report timer; ending a run cancels the timer and frees the lock. Each
@@ -15,7 +18,7 @@ export interface TrackingRunContext {
 export class TrackingRun {
   #running = false;
   #timer: TimerHandle | undefined;
-  #wakeLockHeld = false;
+  #lock: LockState = 'free';
   /** Runs ended so far: a report tells its own run from one begun after it. */
   #endedRuns = 0;
 
@@ -26,8 +29,9 @@ export class TrackingRun {
     return this.#running;
   }
 
+  /** True once an acquire has succeeded, until the release. */
   get wakeLockHeld(): boolean {
-    return this.#wakeLockHeld;
+    return this.#lock === 'held';
   }
 
   get timerPending(): boolean {
@@ -39,7 +43,10 @@ export class TrackingRun {
     return this.#endedRuns;
   }
 
-  /** Idle → Running (or Running goes on): flag set, screen kept on. */
+  /**
+   * Idle → Running (or Running goes on): flag set, screen kept on. Every successful report
+   * comes here, so a lock that could not be taken is tried again at the next one.
+   */
   markRunning(): void {
     this.#running = true;
     this.holdWakeLock();
@@ -68,16 +75,28 @@ export class TrackingRun {
     this.#timer = undefined;
   }
 
-  /** A failure to take the lock only leaves the screen free to dim; tracking goes on. */
+  /**
+   * A failure to take the lock only leaves the screen free to dim until the next try; tracking
+   * goes on. A lock that arrives after its run has ended is let go at once.
+   */
   private holdWakeLock(): void {
-    if (this.#wakeLockHeld) return;
-    this.#wakeLockHeld = true;
-    started(this.ctx.diagnostics, 'wake lock', () => this.ctx.wakeLock.acquire());
+    if (this.#lock !== 'free') return;
+    this.#lock = 'pending';
+    started(this.ctx.diagnostics, 'wake lock', async () => {
+      try {
+        await this.ctx.wakeLock.acquire();
+      } catch (error) {
+        this.#lock = 'free';
+        throw error;
+      }
+      this.#lock = 'held';
+      if (!this.#running) this.releaseWakeLock();
+    });
   }
 
   private releaseWakeLock(): void {
-    if (!this.#wakeLockHeld) return;
-    this.#wakeLockHeld = false;
+    if (this.#lock !== 'held') return;
+    this.#lock = 'free';
     started(this.ctx.diagnostics, 'wake lock release', () => this.ctx.wakeLock.release());
   }
 }

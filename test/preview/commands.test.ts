@@ -6,6 +6,7 @@ import { CommandError } from '../../preview/protocol';
 describe('control lines', () => {
   it.each([
     ['{"cmd":"back"}', { cmd: 'back' }],
+    ['{"cmd":"crash"}', { cmd: 'crash' }],
     [
       '{"cmd":"push","kind":"tapped","messageId":null,"data":{"open":"1"}}',
       { cmd: 'push', kind: 'tapped', message: { messageId: null, data: { open: '1' } } },
@@ -56,6 +57,7 @@ describe('typed short form', () => {
   it.each([
     ['  ', null],
     ['back', { cmd: 'back' }],
+    ['crash', { cmd: 'crash' }],
     ['push fg', { cmd: 'push', kind: 'foreground', message: { messageId: 'generated', data: {} } }],
     ['push fg noid', { cmd: 'push', kind: 'foreground', message: { messageId: null, data: {} } }],
     [
@@ -78,6 +80,7 @@ describe('typed short form', () => {
   it.each([
     'fly',
     'back now',
+    'crash it',
     'push',
     'push fg open',
     'position 3',

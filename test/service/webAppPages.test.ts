@@ -23,6 +23,7 @@ describe('web application pages', () => {
       '/webapp/supply/active',
       '/webapp/notification',
       '/account/reauth',
+      'tel:+60312345678', // another app's link, for the system to open
       '/webapp/orders/1001',
       'http://127.0.0.1:1/unreachable',
     ]) {

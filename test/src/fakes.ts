@@ -133,6 +133,8 @@ export function fakePorts(platform: PlatformKind = 'android') {
     analytics: [] as { name: string; params: Record<string, unknown> }[],
     wakeLock: [] as ('acquire' | 'release')[],
     opened: [] as string[],
+    /** Links handed to the system (another app's scheme). */
+    openedExternally: [] as string[],
     http: [] as HttpCall[],
     dialogs: [] as DialogSpec[],
     orientations: [] as Orientation[][],
@@ -223,6 +225,10 @@ export function fakePorts(platform: PlatformKind = 'android') {
     urlOpener: {
       open: (url) => {
         log.opened.push(url);
+        return Promise.resolve();
+      },
+      openExternal: (url) => {
+        log.openedExternally.push(url);
         return Promise.resolve();
       },
     },

@@ -11,12 +11,25 @@ import {
 
 import type { Permissions, RuntimePermission } from '../../platform/ports';
 
-/** Android 13 (API 33) replaced the storage permissions by per-media ones. */
-const MEDIA_PERMISSIONS_API = 33;
+/**
+ * Android 13 (API 33): notifications became a runtime permission, and the storage ones gave
+ * way to per-media permissions, which the app does not ask for: files reach the web view
+ * through the system's picker, which needs none.
+ */
+const ANDROID_13_API = 33;
+/** Not among the library's constants: it asks for it through its notification calls only. */
+const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS' as Permission;
+
+export interface DeviceKind {
+  os: string;
+  /** Android's API level; 0 elsewhere. */
+  apiLevel: number;
+}
 
 /**
- * The system permissions behind one of the app's permissions. Notifications have their own
- * calls; an empty list means the platform has no such permission (iOS storage): granted.
+ * The system permissions behind one of the app's permissions. An empty list means the
+ * platform has no such permission to ask for (iOS storage, Android 13+ storage): granted.
+ * Notifications have their own calls except in an Android 13+ request (`requestAll`).
  */
 export function systemPermissions(
   permission: Exclude<RuntimePermission, 'notifications'>,
@@ -34,8 +47,8 @@ export function systemPermissions(
           PERMISSIONS.ANDROID.ACCESS_COARSE_LOCATION,
         ];
       case 'storage':
-        return apiLevel >= MEDIA_PERMISSIONS_API
-          ? [PERMISSIONS.ANDROID.READ_MEDIA_IMAGES]
+        return apiLevel >= ANDROID_13_API
+          ? []
           : [PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE, PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE];
     }
   }
@@ -49,8 +62,36 @@ export function systemPermissions(
   }
 }
 
-function apiLevel(): number {
-  return typeof Platform.Version === 'number' ? Platform.Version : 0;
+/** One step of a permission request: system permissions asked together, or notifications. */
+export type RequestStep = { permissions: Permission[] } | 'notifications';
+
+/**
+ * The request for `list`, in its order. Android asks everything in one system request
+ * (notifications among them from Android 13; before, they need no asking); on iOS,
+ * notifications have a call of their own, so the request is split around it.
+ */
+export function requestSteps(
+  list: readonly RuntimePermission[],
+  { os, apiLevel }: DeviceKind,
+): RequestStep[] {
+  const steps: RequestStep[] = [];
+  let batch: Permission[] = [];
+  const flush = () => {
+    if (batch.length > 0) steps.push({ permissions: batch });
+    batch = [];
+  };
+  for (const permission of list) {
+    if (permission !== 'notifications') {
+      batch.push(...systemPermissions(permission, os, apiLevel));
+    } else if (os === 'android') {
+      if (apiLevel >= ANDROID_13_API) batch.push(POST_NOTIFICATIONS);
+    } else {
+      flush();
+      steps.push('notifications');
+    }
+  }
+  flush();
+  return steps;
 }
 
 const isGrantedStatus = (status: string | undefined): boolean =>
@@ -69,21 +110,28 @@ export function grants(
   return permission === 'location' ? wanted.some(granted) : wanted.every(granted);
 }
 
-export const permissions = {
-  async isGranted(permission) {
-    if (permission === 'notifications') {
-      return isGrantedStatus((await checkNotifications()).status);
-    }
-    const wanted = systemPermissions(permission, Platform.OS, apiLevel());
-    if (wanted.length === 0) return true;
-    return grants(permission, wanted, await checkMultiple(wanted));
-  },
+export function createPermissions(device: DeviceKind): Permissions {
+  return {
+    async isGranted(permission) {
+      if (permission === 'notifications') {
+        return isGrantedStatus((await checkNotifications()).status);
+      }
+      const wanted = systemPermissions(permission, device.os, device.apiLevel);
+      if (wanted.length === 0) return true;
+      return grants(permission, wanted, await checkMultiple(wanted));
+    },
 
-  async requestAll(list) {
-    const wanted = list.flatMap((p) =>
-      p === 'notifications' ? [] : systemPermissions(p, Platform.OS, apiLevel()),
-    );
-    if (wanted.length > 0) await requestMultiple(wanted);
-    if (list.includes('notifications')) await requestNotifications(['alert', 'badge', 'sound']);
-  },
-} satisfies Permissions;
+    async requestAll(list) {
+      for (const step of requestSteps(list, device)) {
+        if (step === 'notifications') await requestNotifications(['alert', 'badge', 'sound']);
+        else await requestMultiple(step.permissions);
+      }
+    },
+  };
+}
+
+export const permissions = createPermissions({
+  os: Platform.OS,
+  apiLevel:
+    Platform.OS === 'android' && typeof Platform.Version === 'number' ? Platform.Version : 0,
+});

@@ -12,4 +12,14 @@ export const urlOpener = {
       await Linking.openURL(url);
     }
   },
+
+  // The system picks the app. Without one for the scheme (no mail app, say) the call fails,
+  // and the screen stays as it is. The error names the link, so it is not passed on.
+  async openExternal(url) {
+    try {
+      await Linking.openURL(url);
+    } catch {
+      // No app takes it.
+    }
+  },
 } satisfies UrlOpener;

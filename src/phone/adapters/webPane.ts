@@ -27,6 +27,10 @@ export interface NativeWebPane extends WebPane {
   attach(view: WebViewCommands | null): void;
   /** Feed with every onNavigationStateChange: the web view has no URL getter. */
   noteUrl(url: string | null | undefined): void;
+  /** The web content died: a fresh web view under a new key, on the first page again. */
+  remount(): void;
+  /** The key of the web view that should be mounted now. */
+  mountKey(): number;
 }
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
@@ -45,36 +49,104 @@ interface Options {
   load: (next: PaneLoad) => void;
 }
 
+const WEB_ORIGIN = /^https?:\/\/[^/?#]*/i;
+
+/** Scheme and authority of an http(s) URL, in lower case; null for anything else. */
+function webOrigin(url: string | null): string | null {
+  const head = url === null ? undefined : WEB_ORIGIN.exec(url)?.[0];
+  return head === undefined ? null : head.toLowerCase();
+}
+
+/** The name and value pairs of a form body; null when it is not one. */
+function formFields(body: string): [string, string][] | null {
+  const decode = (text: string) => decodeURIComponent(text.replace(/\+/g, ' '));
+  try {
+    return body
+      .split('&')
+      .filter((pair) => pair !== '')
+      .map((pair) => {
+        const at = pair.indexOf('=');
+        return at < 0
+          ? [decode(pair), '']
+          : [decode(pair.slice(0, at)), decode(pair.slice(at + 1))];
+      });
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The home screen's web view as the core sees it. A load is a new `source`; both native web
- * views skip a source whose URL is the one already shown, and React skips an unchanged prop. A
- * GET of such a URL is issued from inside the page (a GPS page that did not change comes back
- * every few seconds: remounting for it would flash the screen and wipe the history); a POST, or
- * a GET before a view is mounted, remounts the web view under a fresh key instead.
+ * A script that posts `fields` to `url` from the page shown, as a hidden form would. The
+ * prototype's submit, because a field named "submit" would hide the form's own.
+ */
+export function formPostScript(url: string, fields: readonly [string, string][]): string {
+  return `(function () {
+  var form = document.createElement('form');
+  form.method = 'POST';
+  form.action = ${JSON.stringify(url)};
+  form.style.display = 'none';
+  ${JSON.stringify(fields)}.forEach(function (field) {
+    var input = document.createElement('input');
+    input.type = 'hidden';
+    input.name = field[0];
+    input.value = field[1];
+    form.appendChild(input);
+  });
+  (document.body || document.documentElement).appendChild(form);
+  HTMLFormElement.prototype.submit.call(form);
+})();true;`;
+}
+
+const sameSource = (a: WebSource, b: WebSource) =>
+  a.uri === b.uri && a.method === b.method && a.body === b.body;
+
+/**
+ * The home screen's web view as the core sees it: one web view for the life of the screen.
+ * A load is a new `source`; both native web views skip a source whose URL is the one already
+ * shown, and React skips an unchanged prop. Such a load is made from inside the page instead:
+ * a GET as a location change (a GPS page that did not change comes back every few seconds),
+ * a POST as a hidden form, and only while a page of the target's own origin is shown, so a
+ * token never enters a foreign page. Only what cannot go either way (nothing mounted yet, a
+ * foreign page shown) remounts the web view under a fresh key.
  */
 export function createWebPane({ platform, initial, load }: Options): NativeWebPane {
   let last = initial;
-  let shownUrl: string | null = null;
+  // The loading page is shown from the start; the first navigation event is later.
+  let shownUrl: string | null = initial.source.uri;
   let view: WebViewCommands | null = null;
 
-  const isRepeat = (uri: string) => uri === last.source.uri || uri === shownUrl;
+  const isRepeat = (source: WebSource) =>
+    source.uri === shownUrl || sameSource(source, last.source);
   const issue = (source: WebSource) => {
-    last = { source, key: isRepeat(source.uri) ? last.key + 1 : last.key };
+    last = { source, key: isRepeat(source) ? last.key + 1 : last.key };
     load(last);
   };
 
   return {
     navigateTo(url) {
-      if (isRepeat(url) && view?.injectJavaScript !== undefined) {
+      if (isRepeat({ uri: url }) && view?.injectJavaScript !== undefined) {
         view.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
         return;
       }
       issue({ uri: url });
     },
     postTo(url, body) {
-      const source: WebSource = { uri: url, method: 'POST', body: decodeBytes(body, 'utf-8') };
+      const text = decodeBytes(body, 'utf-8');
+      const source: WebSource = { uri: url, method: 'POST', body: text };
       // Android's POST always sends a form body and warns about headers; iOS needs the type.
       if (platform !== 'android') source.headers = { 'Content-Type': FORM_CONTENT_TYPE };
+      const fields = formFields(text);
+      const origin = webOrigin(url);
+      if (
+        isRepeat(source) &&
+        view?.injectJavaScript !== undefined &&
+        fields !== null &&
+        origin !== null &&
+        webOrigin(shownUrl) === origin
+      ) {
+        view.injectJavaScript(formPostScript(url, fields));
+        return;
+      }
       issue(source);
     },
     currentUrl: () => Promise.resolve(shownUrl),
@@ -95,5 +167,12 @@ export function createWebPane({ platform, initial, load }: Options): NativeWebPa
     noteUrl(url) {
       shownUrl = url ?? null;
     },
+    remount() {
+      view = null;
+      shownUrl = initial.source.uri;
+      last = { source: initial.source, key: last.key + 1 };
+      load(last);
+    },
+    mountKey: () => last.key,
   };
 }

@@ -95,3 +95,100 @@ describe('web view creation', () => {
     expect(pane.calls).toEqual([]);
   });
 });
+
+describe('a lost web view', () => {
+  const tokenPosted = async (pane: FakePane) => {
+    const post = pane.calls.find((c) => c.op === 'postTo');
+    if (post?.op !== 'postTo') throw new Error('nothing posted');
+    expect(post.url).toBe(`${TEST_ORIGIN}/webapp/pavoda`);
+    return verifiedClaims(entryToken(post.body));
+  };
+
+  it('swaps in the new web view and signs it in afresh, without a second start sequence', async () => {
+    const home = fakeHome('android', false);
+    const { state, log } = home;
+    const first = new FakePane();
+    await state.onWebViewCreated(first);
+    await jest.advanceTimersByTimeAsync(0);
+    const before = {
+      checks: log.permissionChecks.length,
+      cookies: log.cookies.length,
+      http: log.http.length,
+      subscribers: home.subscribers(),
+    };
+    const firstCalls = [...first.calls];
+
+    jest.setSystemTime(NOW + 60_000);
+    const second = new FakePane();
+    await state.onWebViewLost(second, { width: 400, height: 800 });
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(state.webView.pane).toBe(second);
+    expect(second.calls.map((c) => c.op)).toEqual(['purgeCache', 'postTo']);
+    expect(await tokenPosted(second)).toMatchObject({
+      iat: NOW / 1000 + 60,
+      screen_width: 400,
+      screen_height: 800,
+    });
+    expect(first.calls).toEqual(firstCalls);
+    expect({
+      checks: log.permissionChecks.length,
+      cookies: log.cookies.length,
+      http: log.http.length,
+      subscribers: home.subscribers(),
+    }).toEqual(before);
+    // What needs the web view reaches the new one.
+    await state.onBack();
+    expect(second.calls.at(-1)).toEqual({ op: 'historyBack' });
+  });
+
+  it('opens only the new web view when the first is lost while its token is made', async () => {
+    const { state, answers, log } = fakeHome('android', false);
+    answers.device = () =>
+      new Promise((resolve) =>
+        setTimeout(() => resolve({ model: 'Pixel 8', osVersion: '15' }), 50),
+      );
+    const first = new FakePane();
+    const second = new FakePane();
+    const created = state.onWebViewCreated(first);
+    const lost = state.onWebViewLost(second);
+    await jest.advanceTimersByTimeAsync(50);
+    await expect(created).resolves.toBeUndefined();
+    await expect(lost).resolves.toBeUndefined();
+
+    expect(first.calls).toEqual([]);
+    expect(second.calls.map((c) => c.op)).toEqual(['purgeCache', 'postTo']);
+    expect(state.webView.pane).toBe(second);
+    expect(log.diagnostics).toEqual([]);
+  });
+
+  it('opens only the last of two web views lost in quick succession', async () => {
+    const { state, answers, pane: first } = fakeHome();
+    answers.device = () =>
+      new Promise((resolve) =>
+        setTimeout(() => resolve({ model: 'Pixel 8', osVersion: '15' }), 50),
+      );
+    const second = new FakePane();
+    const third = new FakePane();
+    const losses = [state.onWebViewLost(second), state.onWebViewLost(third)];
+    await jest.advanceTimersByTimeAsync(50);
+    await Promise.all(losses);
+
+    expect(second.calls).toEqual([]);
+    expect(third.calls.map((c) => c.op)).toEqual(['purgeCache', 'postTo']);
+    expect(first.calls).toEqual([]);
+    expect(state.webView.pane).toBe(third);
+  });
+
+  it('opens the web application even when the first creation could not', async () => {
+    const { state, answers } = fakeHome('android', false);
+    answers.device = new Error('no facts');
+    await expect(state.onWebViewCreated(new FakePane())).rejects.toThrow('no facts');
+    answers.device = { model: 'Pixel 8', osVersion: '15' };
+    const replacement = new FakePane();
+    await state.onWebViewLost(replacement);
+
+    expect(state.webView.pane).toBe(replacement);
+    expect(await tokenPosted(replacement)).toMatchObject({ model: 'Pixel 8' });
+  });
+});

@@ -1,6 +1,10 @@
+import { MAIN_FRAME } from '../../../src/navigation/navigationHandler';
 import { TEST_ORIGIN, fakeHome, entryToken, verifiedClaims } from '../fakes';
 
 const METRICS = { width: 411, height: 731 };
+/** A request of the top frame's document, and one of a frame inside it. */
+const TOP = MAIN_FRAME;
+const FRAME = { mainFrame: false, linkTap: false };
 
 function setUp(shown: string | null = `${TEST_ORIGIN}/webapp/orders/7`) {
   const home = fakeHome();
@@ -21,7 +25,7 @@ describe('handleNavigationRequest', () => {
     ['a bad escape', 'intent://a%zz|b|c'],
   ])('lets %s load and does nothing', async (_label, url) => {
     const { state, sendGps, posts } = setUp();
-    const decision = state.onNavigationRequest(url, true, METRICS);
+    const decision = state.onNavigationRequest(url, TOP, METRICS);
     expect(decision.allow).toBe(true);
     await decision.done;
     expect(sendGps).not.toHaveBeenCalled();
@@ -36,7 +40,7 @@ describe('handleNavigationRequest', () => {
     ['intent://h|n|l/extra?q', ['h', 'n', 'l/extra?q']],
   ])('cancels %s and starts tracking with %j', async (url, values) => {
     const { state, sendGps, posts } = setUp();
-    const decision = state.onNavigationRequest(url, true, METRICS);
+    const decision = state.onNavigationRequest(url, TOP, METRICS);
     expect(decision.allow).toBe(false);
     await decision.done;
     expect(sendGps.mock.calls).toEqual([['start', ...values]]);
@@ -51,7 +55,7 @@ describe('handleNavigationRequest', () => {
     ['a foreign intent link', 'intent://scan/#Intent;scheme=zxing;end'],
   ])('cancels %s and does nothing more', async (_label, url) => {
     const { state, sendGps, posts } = setUp();
-    const decision = state.onNavigationRequest(url, true, METRICS);
+    const decision = state.onNavigationRequest(url, TOP, METRICS);
     expect(decision.allow).toBe(false);
     await decision.done;
     expect(sendGps).not.toHaveBeenCalled();
@@ -60,7 +64,7 @@ describe('handleNavigationRequest', () => {
 
   it('answers reload with an entry post for the metrics the handler was given', async () => {
     const { state, posts, log } = setUp();
-    const decision = state.onNavigationRequest('INTENT://Reload', true, METRICS);
+    const decision = state.onNavigationRequest('INTENT://Reload', TOP, METRICS);
     expect(decision.allow).toBe(false);
     await decision.done;
     const [post] = posts();
@@ -75,10 +79,79 @@ describe('handleNavigationRequest', () => {
   it('settles without rejecting when the reload cannot be posted', async () => {
     const { state, posts, answers } = setUp();
     answers.device = new Error('no device facts');
-    const decision = state.onNavigationRequest('intent://reload', true, METRICS);
+    const decision = state.onNavigationRequest('intent://reload', TOP, METRICS);
     expect(decision.allow).toBe(false);
     await expect(decision.done).resolves.toBeUndefined();
     expect(posts()).toEqual([]);
+  });
+
+  describe('links of other apps', () => {
+    const MAIN = { mainFrame: true, linkTap: false };
+    const INNER = { mainFrame: false, linkTap: false };
+    const INNER_TAP = { mainFrame: false, linkTap: true };
+
+    it.each([
+      ['a phone number', 'tel:+60312345678', MAIN],
+      ['a mail address', 'mailto:farmasi@service.test?subject=Pesanan%201001', MAIN],
+      ['a text message', 'sms:+60123456789?body=hi', MAIN],
+      ['a map position', 'geo:3.1478,101.6953?q=Farmasi', MAIN],
+      ['a chat app', 'whatsapp://send?phone=60123456789', MAIN],
+      ['a scheme in capitals', 'TEL:123', MAIN],
+      ['a link tapped inside an inner frame', 'tel:123', INNER_TAP],
+      ['a host that cannot tell frames apart', 'mailto:x@y.test', MAIN_FRAME],
+    ])('cancels %s and hands it to the system as written', async (_label, url, source) => {
+      const { state, sendGps, posts, log } = setUp();
+      const decision = state.onNavigationRequest(url, source, METRICS);
+      expect(decision.allow).toBe(false);
+      await decision.done;
+      expect(log.openedExternally).toEqual([url]);
+      expect(log.opened).toEqual([]);
+      expect(sendGps).not.toHaveBeenCalled();
+      expect(posts()).toEqual([]);
+    });
+
+    it('only cancels an inner frame that loads one by itself', async () => {
+      const { state, log } = setUp();
+      const decision = state.onNavigationRequest('tel:123', INNER, METRICS);
+      expect(decision.allow).toBe(false);
+      await decision.done;
+      expect(log.openedExternally).toEqual([]);
+    });
+
+    it.each([
+      'about:blank',
+      'data:text/html,<p>tel:1</p>',
+      'blob:https://service.test/5f0e',
+      'javascript:void(0)',
+      'file:///android_asset/assets/404.html',
+      'HTTPS://service.test/webapp/home',
+      'http://service.test/webapp/home',
+    ])('lets %s load in the web view', async (url) => {
+      for (const source of [MAIN, INNER]) {
+        const { state, log } = setUp();
+        const decision = state.onNavigationRequest(url, source, METRICS);
+        expect(decision.allow).toBe(true);
+        await decision.done;
+        expect(log.openedExternally).toEqual([]);
+      }
+    });
+
+    it('keeps "intent:" a command, never a link for the system', async () => {
+      const { state, log, posts } = setUp();
+      const decision = state.onNavigationRequest('intent://reload', MAIN, METRICS);
+      await decision.done;
+      expect(posts()).toHaveLength(1);
+      expect(log.openedExternally).toEqual([]);
+    });
+
+    it('settles without rejecting when no app takes the link', async () => {
+      const { state, ports, pane } = setUp();
+      ports.urlOpener.openExternal = () => Promise.reject(new Error('no app'));
+      const decision = state.onNavigationRequest('geo:1,2', MAIN_FRAME, METRICS);
+      expect(decision.allow).toBe(false);
+      await expect(decision.done).resolves.toBeUndefined();
+      expect(pane.calls).toEqual([]);
+    });
   });
 
   describe('commands are taken only from the service and the packaged pages', () => {
@@ -108,8 +181,8 @@ describe('handleNavigationRequest', () => {
       [null, false],
     ])('shown page %s → commands run: %s', async (shown, runs) => {
       const { state, sendGps, posts } = setUp(shown);
-      const reload = state.onNavigationRequest('intent://reload', true, METRICS);
-      const start = state.onNavigationRequest('intent://a|b|c', true, METRICS);
+      const reload = state.onNavigationRequest('intent://reload', TOP, METRICS);
+      const start = state.onNavigationRequest('intent://a|b|c', TOP, METRICS);
       expect([reload.allow, start.allow]).toEqual([false, false]);
       await Promise.all([reload.done, start.done]);
       expect(posts()).toHaveLength(runs ? 1 : 0);
@@ -120,7 +193,7 @@ describe('handleNavigationRequest', () => {
       'cancels %s from a frame inside the page and carries out nothing',
       async (url) => {
         const { state, sendGps, posts, pane } = setUp();
-        const decision = state.onNavigationRequest(url, false, METRICS);
+        const decision = state.onNavigationRequest(url, FRAME, METRICS);
         expect(decision.allow).toBe(false);
         await decision.done;
         expect(sendGps).not.toHaveBeenCalled();
@@ -131,7 +204,7 @@ describe('handleNavigationRequest', () => {
 
     it('lets a frame inside the page load ordinary addresses', async () => {
       const { state, sendGps } = setUp();
-      const decision = state.onNavigationRequest('https://maps.example.test/embed', false, METRICS);
+      const decision = state.onNavigationRequest('https://maps.example.test/embed', FRAME, METRICS);
       expect(decision.allow).toBe(true);
       await decision.done;
       expect(sendGps).not.toHaveBeenCalled();
@@ -140,14 +213,14 @@ describe('handleNavigationRequest', () => {
     it('does nothing before the web view is stored, or when the shown page is unknown', async () => {
       const unset = fakeHome('android', false);
       const sendGps = jest.spyOn(unset.state.tracker, 'sendGpsReport').mockResolvedValue();
-      const decision = unset.state.onNavigationRequest('intent://a|b|c', true, METRICS);
+      const decision = unset.state.onNavigationRequest('intent://a|b|c', TOP, METRICS);
       expect(decision.allow).toBe(false);
       await decision.done;
       expect(sendGps).not.toHaveBeenCalled();
 
       const failing = setUp();
       failing.pane.currentUrlError = new Error('gone');
-      const refused = failing.state.onNavigationRequest('intent://a|b|c', true, METRICS);
+      const refused = failing.state.onNavigationRequest('intent://a|b|c', TOP, METRICS);
       await expect(refused.done).resolves.toBeUndefined();
       expect(failing.sendGps).not.toHaveBeenCalled();
     });

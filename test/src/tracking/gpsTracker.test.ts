@@ -165,15 +165,40 @@ describe('sendGpsReport runs', () => {
         wakeLock: ['acquire', 'release'],
       },
     ],
+    // The service has not heard "done": the run goes on, and its next report hears
+    // "dispensed" again and sends "done" again (a failed "done" used to end the run and leave
+    // the user on the GPS page).
     [
-      'a failed "done" report still ends the run',
+      'a failed "done" report keeps the run going until "done" gets through',
       {
-        replies: { run: [dispensed], done: [new Error('offline')] },
+        replies: { run: [dispensed], done: [new Error('offline'), dispensed] },
         steps: [INTERVAL, INTERVAL, INTERVAL],
-        reports: ['start', 'run', 'done'],
-        pages: [GPS],
+        reports: ['start', 'run', 'done', 'run', 'done'],
+        pages: [GPS, ACTIVE],
         running: false,
         wakeLock: ['acquire', 'release'],
+      },
+    ],
+    [
+      'a "done" answered 500 shows zeros and keeps the run going until "done" gets through',
+      {
+        replies: { run: [dispensed], done: [httpAnswer(500, ''), dispensed] },
+        steps: [INTERVAL, INTERVAL, INTERVAL],
+        reports: ['start', 'run', 'done', 'run', 'done'],
+        pages: [GPS, ZEROS, ACTIVE],
+        running: false,
+        wakeLock: ['acquire', 'release'],
+      },
+    ],
+    [
+      'a failed "done" right after the first report arms nothing: no run was going',
+      {
+        replies: { start: [dispensed], done: [new Error('offline')] },
+        steps: [INTERVAL, INTERVAL],
+        reports: ['start', 'done'],
+        pages: [],
+        running: false,
+        wakeLock: [],
       },
     ],
     [
@@ -566,6 +591,66 @@ describe('sendGpsReport report', () => {
     home.pane.url = ORDER_PAGE;
     await tick(INTERVAL);
     expect(home.reports()).toEqual(['start', 'run', 'stop']);
+    expect(home.state.tracker.run.wakeLockHeld).toBe(false);
+  });
+});
+
+describe('sendGpsReport wake lock', () => {
+  function pendingAcquire(home: ReturnType<typeof trackingHome>) {
+    let grant: () => void = () => undefined;
+    let calls = 0;
+    home.ports.wakeLock.acquire = () => {
+      calls += 1;
+      return new Promise<void>((resolve) => (grant = resolve));
+    };
+    return { grant: () => grant(), calls: () => calls };
+  }
+
+  it('is held only once taking it succeeded, and taken again at the next report', async () => {
+    const home = trackingHome();
+    let refusals = 1;
+    const acquire = jest.fn(() =>
+      refusals-- > 0 ? Promise.reject(new Error('no activity')) : Promise.resolve(),
+    );
+    home.ports.wakeLock.acquire = acquire;
+    await home.start();
+    await settle();
+    expect(home.state.tracker.run.wakeLockHeld).toBe(false);
+    await tick();
+    expect(acquire).toHaveBeenCalledTimes(2);
+    expect(home.state.tracker.run.wakeLockHeld).toBe(true);
+    await tick();
+    expect(acquire).toHaveBeenCalledTimes(2);
+    expect(home.log.diagnostics.filter((line) => line.startsWith('wake lock'))).toHaveLength(1);
+  });
+
+  it('asks once while an acquire is under way and holds the lock when it comes', async () => {
+    const home = trackingHome();
+    const lock = pendingAcquire(home);
+    await home.start();
+    await tick();
+    await tick();
+    expect(home.reports()).toEqual(['start', 'run', 'run']);
+    expect(lock.calls()).toBe(1);
+    expect(home.state.tracker.run.wakeLockHeld).toBe(false);
+    lock.grant();
+    await settle();
+    expect(home.state.tracker.run.wakeLockHeld).toBe(true);
+    await tick();
+    expect(lock.calls()).toBe(1);
+  });
+
+  it('lets a lock go that arrives after its run has ended', async () => {
+    const home = trackingHome();
+    const lock = pendingAcquire(home);
+    await home.start();
+    home.pane.url = ORDER_PAGE;
+    await tick();
+    expect(home.reports()).toEqual(['start', 'stop']);
+    expect(home.log.wakeLock).toEqual([]);
+    lock.grant();
+    await settle();
+    expect(home.log.wakeLock).toEqual(['release']);
     expect(home.state.tracker.run.wakeLockHeld).toBe(false);
   });
 });

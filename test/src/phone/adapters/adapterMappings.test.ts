@@ -12,7 +12,9 @@ describe('adapter mappings', () => {
       32,
       [PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE, PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE],
     ],
-    ['android', 33, [PERMISSIONS.ANDROID.READ_MEDIA_IMAGES]],
+    // Android 13 has no storage permission the app asks for (it used to ask READ_MEDIA_IMAGES).
+    ['android', 33, []],
+    ['android', 35, []],
     ['ios', 0, []],
   ] as const)('storage on %s API %i asks for %j', (os, api, expected) => {
     expect(systemPermissions('storage', os, api)).toEqual(expected);

@@ -1,5 +1,10 @@
 import { encodeUtf8 } from '../../../../src/core/charset';
-import { assetUri, createWebPane, type PaneLoad } from '../../../../src/phone/adapters/webPane';
+import {
+  assetUri,
+  createWebPane,
+  formPostScript,
+  type PaneLoad,
+} from '../../../../src/phone/adapters/webPane';
 import type { PlatformKind } from '../../../../src/platform/ports';
 
 function pane(platform: PlatformKind = 'ios') {
@@ -63,14 +68,13 @@ describe('web pane', () => {
     expect(view.injectJavaScript).toHaveBeenCalledWith(
       `window.location.assign(${JSON.stringify(gps)});true;`,
     );
-    // A POST of the same URL still needs a fresh source.
-    web.postTo(gps, encodeUtf8('token=a'));
-    expect(loads[1]?.key).toBe(1);
   });
 
   it('reports the tracked URL and reaches the mounted view for back and cache', async () => {
     const { web } = pane();
-    await expect(web.currentUrl()).resolves.toBeNull();
+    // Before the first navigation event the loading page is what is shown (it used to be
+    // none, and back on it stepped back instead of leaving the app).
+    await expect(web.currentUrl()).resolves.toBe('assets/loading/loading_img.html');
     web.historyBack(); // nothing mounted yet: no effect, no throw
     const view = { goBack: jest.fn(), clearCache: jest.fn() };
     web.attach(view);
@@ -80,5 +84,104 @@ describe('web pane', () => {
     await web.purgeCache();
     expect(view.goBack).toHaveBeenCalledTimes(1);
     expect(view.clearCache).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('web pane posts', () => {
+  const ENTRY = 'https://s.test/webapp/pavoda';
+
+  function mounted(platform: PlatformKind = 'ios') {
+    const made = pane(platform);
+    const view = { goBack: jest.fn(), injectJavaScript: jest.fn() };
+    made.web.attach(view);
+    return { ...made, view };
+  }
+
+  /** Runs an injected script against a stand-in document; returns the forms it submitted. */
+  function runInPage(script: string) {
+    const submitted: { method: string; action: string; fields: [string, string][] }[] = [];
+    type Node = { children: Node[]; [key: string]: unknown };
+    const element = (): Node => ({
+      children: [],
+      style: {},
+      appendChild(child: Node) {
+        this.children.push(child);
+      },
+    });
+    const body = element();
+    const document = { body, documentElement: element(), createElement: element };
+    const HTMLFormElement = {
+      prototype: {
+        submit(this: Node) {
+          submitted.push({
+            method: String(this.method),
+            action: String(this.action),
+            fields: this.children.map((c) => [String(c.name), String(c.value)]),
+          });
+        },
+      },
+    };
+    new Function('document', 'HTMLFormElement', script)(document, HTMLFormElement);
+    return { submitted, appended: body.children.length };
+  }
+
+  it('posts again to the page shown from inside it, keeping the one web view', () => {
+    const { web, loads, view } = mounted();
+    web.postTo(ENTRY, encodeUtf8('token=a.b.c'));
+    expect(loads).toEqual([{ source: expect.objectContaining({ uri: ENTRY }), key: 0 }]);
+    web.noteUrl(ENTRY);
+    web.postTo(ENTRY, encodeUtf8('token=d.e.f'));
+    expect(loads).toHaveLength(1);
+    expect(view.injectJavaScript).toHaveBeenCalledTimes(1);
+    const script = view.injectJavaScript.mock.calls[0]?.[0] as string;
+    expect(runInPage(script)).toEqual({
+      submitted: [{ method: 'POST', action: ENTRY, fields: [['token', 'd.e.f']] }],
+      appended: 1,
+    });
+  });
+
+  it('repeats a post from inside any page of the same origin, never from a packaged one', () => {
+    const { web, loads, view } = mounted('android');
+    web.postTo(ENTRY, encodeUtf8('token=a'));
+    web.noteUrl('https://S.test/webapp/home');
+    web.postTo(ENTRY, encodeUtf8('token=a'));
+    expect(view.injectJavaScript).toHaveBeenCalledTimes(1);
+    web.noteUrl('file:///android_asset/assets/404.html');
+    web.postTo(ENTRY, encodeUtf8('token=b'));
+    expect(loads.map((l) => l.key)).toEqual([0, 0]);
+    expect(loads[1]?.source.body).toBe('token=b');
+  });
+
+  it('never hands a token to a page of another origin', () => {
+    const { web, loads, view } = mounted();
+    web.postTo(ENTRY, encodeUtf8('token=a'));
+    web.noteUrl('https://elsewhere.test/webapp/pavoda');
+    // A new token: a source change, which the native view loads since it shows another URL.
+    web.postTo(ENTRY, encodeUtf8('token=b'));
+    // The same token again would be an unchanged prop: only a remount loads it.
+    web.postTo(ENTRY, encodeUtf8('token=b'));
+    expect(view.injectJavaScript).not.toHaveBeenCalled();
+    expect(loads.map((l) => [l.key, l.source.body])).toEqual([
+      [0, 'token=a'],
+      [0, 'token=b'],
+      [1, 'token=b'],
+    ]);
+  });
+
+  it('writes field names and values into the script as data', () => {
+    const fields: [string, string][] = [['token', `');alert(1);//</script>`]];
+    const { submitted } = runInPage(formPostScript(ENTRY, fields));
+    expect(submitted[0]?.fields).toEqual(fields);
+  });
+
+  it('remounts on the loading page under a fresh key, with nothing attached', async () => {
+    const { web, loads, view } = mounted();
+    web.noteUrl(ENTRY);
+    web.remount();
+    expect(loads.at(-1)).toEqual({ source: { uri: 'assets/loading/loading_img.html' }, key: 1 });
+    expect(web.mountKey()).toBe(1);
+    await expect(web.currentUrl()).resolves.toBe('assets/loading/loading_img.html');
+    web.historyBack();
+    expect(view.goBack).not.toHaveBeenCalled();
   });
 });
