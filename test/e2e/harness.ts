@@ -10,7 +10,8 @@ import type { GpsReportRecord, ReferenceService } from '../../service/controlTyp
 import { startReferenceService } from '../../service/server';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
-const TSX = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
+/** The preview's launcher: plain Node on a bundle that it rebuilds when a source changed. */
+const LAUNCHER = path.join(PROJECT_ROOT, 'preview', 'launch.js');
 
 /** One event line of the preview, as parsed JSON. */
 export type PreviewEventLine = { event: string } & Record<string, unknown>;
@@ -82,9 +83,9 @@ export class PreviewProcess {
 
   static start({ origin, signingKey, stateDir, args = [] }: PreviewOptions): PreviewProcess {
     const child = spawn(
-      TSX,
+      process.execPath,
       [
-        'preview/cli.ts',
+        LAUNCHER,
         '--control',
         '--headless',
         '--origin',
