@@ -7,28 +7,13 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { CHROMIUM_FLAGS, findChromium } from '../preview/browser';
 import { startReferenceService } from '../service/server';
+import { spread, type Spread } from './stats';
 
 const ROOT = path.resolve(__dirname, '..');
 const LAUNCHER = path.join(ROOT, 'preview', 'launch.js');
 const BARE = path.join(__dirname, 'bare.js');
 const KEY = 'ab'.repeat(32);
 const TIMEOUT_MS = 60_000;
-
-export interface Spread {
-  min: number;
-  median: number;
-  max: number;
-}
-
-export function spread(values: readonly number[]): Spread {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  const median =
-    sorted.length % 2 === 1
-      ? (sorted[mid] ?? NaN)
-      : ((sorted[mid - 1] ?? NaN) + (sorted[mid] ?? NaN)) / 2;
-  return { min: sorted[0] ?? NaN, median, max: sorted[sorted.length - 1] ?? NaN };
-}
 
 /**
  * Milliseconds from spawning `command` to its first standard-output line that is a page event
@@ -55,7 +40,8 @@ function timeToFirstPage(command: string, args: string[], origin: string): Promi
     child.on('exit', (code) => {
       clearTimeout(timer);
       if (elapsed !== null) resolve(elapsed);
-      else reject(new Error(`${command} ${args.join(' ')} ended (${code}) before a page:\n${stderr}`));
+      else
+        reject(new Error(`${command} ${args.join(' ')} ended (${code}) before a page:\n${stderr}`));
     });
   });
 }
