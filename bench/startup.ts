@@ -12,6 +12,7 @@ import { spread, type Spread } from './stats';
 const ROOT = path.resolve(__dirname, '..');
 const LAUNCHER = path.join(ROOT, 'preview', 'launch.js');
 const BARE = path.join(__dirname, 'bare.js');
+const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 const KEY = 'ab'.repeat(32);
 const TIMEOUT_MS = 60_000;
 
@@ -54,9 +55,9 @@ export interface StartupFigures {
 }
 
 /**
- * Five runs each of the preview (through `node` and the launcher, then `npm start`) and of the
- * bare script, taken in turns so both see the same machine. One unmeasured run of each first
- * warms the file cache and makes the bundle if it is stale.
+ * Five runs each of the preview (through `node` and the launcher, `npm start`, and the sources
+ * through tsx) and of the bare script, taken in turns so both see the same machine. One
+ * unmeasured run of each first warms the file cache and makes the bundle if it is stale.
  */
 export async function benchStartup(runs = 5): Promise<StartupFigures[]> {
   const service = await startReferenceService({ signingKey: KEY });
@@ -93,6 +94,11 @@ export async function benchStartup(runs = 5): Promise<StartupFigures[]> {
       {
         label: 'npm start --silent',
         start: () => timeToFirstPage('npm', ['start', '--silent', '--', ...previewFlags()], origin),
+      },
+      {
+        // The sources through the TypeScript loader, as npm start ran them before the bundle.
+        label: 'tsx preview/cli.ts',
+        start: () => timeToFirstPage(TSX, ['preview/cli.ts', ...previewFlags()], origin),
       },
     ];
     const figures: StartupFigures[] = [];
