@@ -1,61 +1,55 @@
-// Prints the project's figures: the size of the Android and iOS bundles and the time to build
-// one entry token. Figures only; nothing here passes or fails.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+// npm run bench [-- --no-startup] [-- --no-bundles]: the project's figures, each beside a
+// baseline measured in the same run. Figures only; nothing here passes or fails.
+import { benchBundles } from './bundles';
+import { benchStartup } from './startup';
+import type { Spread } from './stats';
 import { benchToken } from './token';
 
-const ROOT = path.resolve(__dirname, '..');
-
-function bundleSizes(outDir: string): Record<string, number> {
-  const sizes: Record<string, number> = {};
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const full = path.join(dir, name);
-      if (statSync(full).isDirectory()) walk(full);
-      else if (/\.(hbc|js)$/.test(name)) {
-        const platform = full.includes(`${path.sep}android${path.sep}`) ? 'android' : 'ios';
-        sizes[platform] = (sizes[platform] ?? 0) + statSync(full).size;
-      }
-    }
-  };
-  walk(path.join(outDir, '_expo', 'static', 'js'));
-  return sizes;
-}
-
-function exportBundles(): Record<string, number> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'pavoda-bench-'));
-  const env = {
-    ...process.env,
-    PAVODA_SERVICE_ORIGIN: process.env.PAVODA_SERVICE_ORIGIN ?? 'http://127.0.0.1:8080',
-    PAVODA_TOKEN_SIGNING_KEY: process.env.PAVODA_TOKEN_SIGNING_KEY ?? 'ab'.repeat(32),
-    PAVODA_PLAY_STORE_LINK: process.env.PAVODA_PLAY_STORE_LINK ?? 'https://play.example.test/p',
-    PAVODA_APP_STORE_LINK: process.env.PAVODA_APP_STORE_LINK ?? 'https://apps.example.test/p',
-    PAVODA_APP_GALLERY_LINK:
-      process.env.PAVODA_APP_GALLERY_LINK ?? 'https://gallery.example.test/p',
-  };
-  try {
-    execFileSync(
-      'npx',
-      ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', outDir],
-      { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] },
-    );
-    return bundleSizes(outDir);
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
-}
+const whole = (n: number) => Math.round(n).toLocaleString('en-US');
+const tenth = (n: number) => n.toFixed(1);
+const three = (s: Spread, format: (n: number) => string) =>
+  `${format(s.min)} / ${format(s.median)} / ${format(s.max)}`;
+const percent = (part: number, all: number) => `${((100 * part) / all).toFixed(1)}%`;
 
 async function main(): Promise<void> {
+  const skip = (name: string) => process.argv.includes(`--no-${name}`);
+
+  if (!skip('startup')) {
+    console.log("Preview start-up, launch to the web application's first page");
+    console.log('(ms, five runs each taken in turns: min / median / max)');
+    for (const { label, preview, bare } of await benchStartup()) {
+      console.log(`  ${label.padEnd(24)} ${three(preview, whole)}`);
+      console.log(`  ${'bare playwright-core'.padEnd(24)} ${three(bare, whole)}`);
+      const ratio = (preview.median / bare.median).toFixed(2);
+      const overhead = whole(preview.median - bare.median);
+      console.log(`  ${''.padEnd(24)} ratio ${ratio}x, the preview's own ${overhead} ms`);
+    }
+  }
+
   const token = await benchToken();
+  console.log(`Entry token (µs per token, ${token.runs} runs each: min / median / max)`);
+  console.log(`  ${'ours'.padEnd(24)} ${three(token.own, tenth)}`);
+  console.log(`  ${'jose HS256'.padEnd(24)} ${three(token.jose, tenth)}`);
   console.log(
-    `entry token build: median ${token.medianMicros.toFixed(1)} µs over ${token.runs} runs`,
+    `  ${''.padEnd(24)} ratio ${(token.own.median / token.jose.median).toFixed(2)}x, ` +
+      `same token: ${token.same ? 'yes' : 'NO'}`,
   );
-  if (process.argv.includes('--no-bundles')) return;
-  const sizes = exportBundles();
-  for (const [platform, bytes] of Object.entries(sizes)) {
-    console.log(`${platform} bundle: ${bytes} bytes (${(bytes / 1e6).toFixed(2)} MB)`);
+
+  if (!skip('bundles')) {
+    console.log('Bundles (bytes)');
+    for (const b of benchBundles()) {
+      console.log(
+        `  ${b.platform.padEnd(8)} expo export ${whole(b.exported)} (.hbc, debug information ` +
+          `inside); device build ${whole(b.device)} (.hbc, map ${whole(b.deviceMap)}); ` +
+          `JavaScript ${whole(b.javascript)}`,
+      );
+      console.log(
+        `  ${''.padEnd(8)} src/: ${whole(b.srcJavascript)} of the JavaScript ` +
+          `(${percent(b.srcJavascript, b.javascript)}), ${whole(b.srcDevice)} of ` +
+          `${whole(b.deviceInstructions)} instruction bytes of the device build ` +
+          `(${percent(b.srcDevice, b.deviceInstructions)})`,
+      );
+    }
   }
 }
 

@@ -10,7 +10,8 @@ import type { GpsReportRecord, ReferenceService } from '../../service/controlTyp
 import { startReferenceService } from '../../service/server';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
-const TSX = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
+/** The preview's launcher: plain Node on a bundle that it rebuilds when a source changed. */
+const LAUNCHER = path.join(PROJECT_ROOT, 'preview', 'launch.js');
 
 /** One event line of the preview, as parsed JSON. */
 export type PreviewEventLine = { event: string } & Record<string, unknown>;
@@ -82,17 +83,8 @@ export class PreviewProcess {
 
   static start({ origin, signingKey, stateDir, args = [] }: PreviewOptions): PreviewProcess {
     const child = spawn(
-      TSX,
-      [
-        'preview/cli.ts',
-        '--control',
-        '--headless',
-        '--origin',
-        origin,
-        '--state-dir',
-        stateDir,
-        ...args,
-      ],
+      process.execPath,
+      [LAUNCHER, '--control', '--headless', '--origin', origin, '--state-dir', stateDir, ...args],
       {
         cwd: PROJECT_ROOT,
         // By environment, not a flag: a flag would show the key in every process listing.
