@@ -93,12 +93,15 @@ export function HomeScreen({ makePorts = createPhonePorts }: HomeScreenProps) {
     return () => subscription.remove();
   }, [state]);
 
-  // Commands use the metrics of the latest layout. iOS tells frames and taps apart;
-  // react-native-webview 13.16 on Android sends no isTopFrame at all, so a missing one is read
-  // as the top frame.
-  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) =>
+  // Commands use the metrics of the latest layout. iOS tells frames and taps apart; on Android
+  // our patch of react-native-webview adds isTopFrame and isRedirect (the library sends
+  // neither), and a server's redirect is no request of the page shown.
+  const onShouldStartLoadWithRequest = (
+    request: ShouldStartLoadRequest & { isRedirect?: boolean },
+  ) =>
     state.onNavigationRequest(request.url, {
-      mainFrame: (request.isTopFrame as boolean | undefined) !== false,
+      mainFrame:
+        (request.isTopFrame as boolean | undefined) !== false && request.isRedirect !== true,
       linkTap: request.navigationType === 'click',
     }).allow;
 

@@ -125,19 +125,22 @@ describe('HomeScreen web view', () => {
     await settle();
   });
 
-  it('carries out a command only when the top frame requests it', async () => {
+  it('carries out a command only when the top frame requests it, not by redirect', async () => {
     render(<App />);
     await settle();
     webView().props.onNavigationStateChange({ url: 'https://pavoda.example.test/webapp/home' });
     const before = webView().props.source;
-    const request = (isTopFrame: boolean) => {
+    const request = (isTopFrame: boolean, isRedirect?: boolean) => {
       const answer: unknown = webView().props.onShouldStartLoadWithRequest({
         url: 'intent://reload',
         isTopFrame,
+        isRedirect,
       });
       expect(answer).toBe(false);
     };
     request(false);
+    // A foreign server's redirect to a command while the service's page is shown (Android).
+    request(true, true);
     await settle();
     expect(webView().props.source).toBe(before);
     // The same request from the service's own document posts a fresh entry token.
