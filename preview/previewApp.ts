@@ -31,8 +31,11 @@ export interface PreviewApp {
   run(command: Command): Promise<void>;
   /** Closes the browser (and the bundled service); resolves once everything is down. */
   close(): Promise<void>;
-  /** Settles when the preview has ended, by quit or by the back action leaving the app. */
-  readonly ended: Promise<void>;
+  /**
+   * Settles when the preview has ended: null after quit or the back action leaving the app,
+   * else what ended it (Chromium went away).
+   */
+  readonly ended: Promise<string | null>;
 }
 
 export interface PreviewEnvironment {
@@ -65,15 +68,22 @@ export async function startPreview(
   let service: ReferenceService | null = null;
   let browser: Browser | null = null;
   let closing: Promise<void> | null = null;
-  let resolveEnded: () => void = () => undefined;
-  const ended = new Promise<void>((resolve) => (resolveEnded = resolve));
+  let failure: string | null = null;
+  let resolveEnded: (failure: string | null) => void = () => undefined;
+  const ended = new Promise<string | null>((resolve) => (resolveEnded = resolve));
   const close = (): Promise<void> => {
     closing ??= (async () => {
       await browser?.close().catch(() => undefined);
       await service?.close().catch(() => undefined);
-      resolveEnded();
+      resolveEnded(failure);
     })();
     return closing;
+  };
+  // Chromium going away by itself (killed, crashed) ends the preview as a failure; a close
+  // the preview asked for is not one.
+  const lost = (): void => {
+    if (closing === null) failure = 'Chromium ended unexpectedly; the preview stops';
+    void close();
   };
 
   try {
@@ -93,6 +103,7 @@ export async function startPreview(
     }
     note(`Chromium: ${found.executablePath} (${found.source})`);
     browser = await launchChromium(found, headless, viewportOf(size));
+    browser.on('disconnected', lost);
     const context = await browser.newContext({ viewport: viewportOf(size), colorScheme: 'light' });
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
@@ -115,7 +126,12 @@ export async function startPreview(
       note,
       close,
     });
-    page.on('close', () => void close());
+    // The page also closes when Chromium dies, often before the browser reports it: a browser
+    // that still answers means the window was closed, which ends the preview as quit does.
+    const running = browser;
+    page.on('close', () => {
+      void running.newBrowserCDPSession().then((probe) => probe.detach().then(close, close), lost);
+    });
     return { run: app.run, close, ended };
   } catch (error) {
     await close();

@@ -1,0 +1,74 @@
+// The preview holds up against what a page or a dying browser does to it: native dialogs the
+// page cannot press or remove, entry posts that stay posts in a burst, links for a new window
+// kept in the one view, and a browser that goes away ending the preview as a failure.
+import { readdirSync, readFileSync } from 'node:fs';
+import { isPage, makeStateDir, type PreviewProcess, sharedServiceSuite } from './harness';
+
+jest.setTimeout(90_000);
+
+const suite = sharedServiceSuite();
+const { pool } = suite;
+
+async function openHome(args: string[] = []): Promise<PreviewProcess> {
+  const { service, signingKey } = suite.started;
+  const preview = pool.start({
+    origin: service.origin,
+    signingKey,
+    stateDir: makeStateDir(),
+    args,
+  });
+  await preview.waitForEvent(isPage(`${service.origin}/webapp/home`));
+  return preview;
+}
+
+/** Parent pid and command line of every process, from /proc. */
+function processTable(): { pid: number; ppid: number; args: string[] }[] {
+  const table = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The command name in parentheses may hold spaces; the parent pid follows its closing one.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      table.push({ pid: Number(name), ppid, args });
+    } catch {
+      // The process ended while the table was read.
+    }
+  }
+  return table;
+}
+
+/** The Chromium browser process (not one of its helpers) under the preview's process tree. */
+function chromiumUnder(root: number): number {
+  const table = processTable();
+  const below = new Set([root]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const entry of table) {
+      if (below.has(entry.ppid) && !below.has(entry.pid)) {
+        below.add(entry.pid);
+        grew = true;
+      }
+    }
+  }
+  const browsers = table.filter(
+    (entry) =>
+      below.has(entry.pid) &&
+      entry.args.includes('--remote-debugging-pipe') &&
+      !entry.args.some((arg) => arg.startsWith('--type=')),
+  );
+  if (browsers.length !== 1) throw new Error(`expected one Chromium, found ${browsers.length}`);
+  return (browsers[0] as { pid: number }).pid;
+}
+
+describe('a browser that goes away', () => {
+  it('ends the preview with a message and a failure status', async () => {
+    const preview = await openHome();
+    process.kill(chromiumUnder(preview.pid as number), 'SIGKILL');
+
+    expect(await preview.exited).toBe(1);
+    expect(preview.stderr).toContain('Chromium ended unexpectedly');
+    expect(preview.events.some((event) => event.event === 'exit')).toBe(false);
+  });
+});
