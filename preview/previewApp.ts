@@ -1,7 +1,7 @@
 // Wires the core to Chromium and the preview adapters: the state record, its layouts, the
 // first show, the web view's creation, and the commands that stand in for the phone.
 import path from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describeFailure } from '../src/core/describeFailure';
 import { HomeState } from '../src/home/homeState';
 import { BACKGROUND_COLOR, type LayoutResult } from '../src/home/layout';
@@ -176,10 +176,16 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
   const screen = createScreen(w.size, emit, () => {
     lastLayout = state.layout();
   });
+  // Store pages open outside the app, as another app would: in a context of their own, which
+  // the web view's one-window rule leaves alone.
+  let storeContext: Promise<BrowserContext> | null = null;
   const openTab = w.headless
     ? null
     : async (url: string) => {
-        const tab = await page.context().newPage();
+        const browser = page.context().browser();
+        if (browser === null) return;
+        storeContext ??= browser.newContext();
+        const tab = await (await storeContext).newPage();
         await tab.goto(url).catch(() => undefined);
       };
 

@@ -41,6 +41,14 @@ export class ChromiumPane implements WebPane {
   ): Promise<ChromiumPane> {
     const pane = new ChromiumPane(page, session, projectRoot, hooks);
     await page.route('**/*', (route, request) => pane.route(route, request));
+    // The phone's web view has no second window: a link or script that asks for one loads in
+    // the view itself, through the same decision as any other load. The page's routes take its
+    // own requests first, so what reaches the context's route comes from a window it opened;
+    // that window is closed before it shows anything.
+    await page.context().route('**/*', (route, request) => pane.routeOpened(route, request));
+    page.context().on('page', (opened) => {
+      if (opened !== page) opened.close().catch(() => undefined);
+    });
     page.on('requestfailed', (request) => pane.failed(request));
     page.on('domcontentloaded', () => {
       pane.loaded = true;
@@ -115,6 +123,11 @@ export class ChromiumPane implements WebPane {
     }
   }
 
+  private async routeOpened(route: Route, request: Request): Promise<void> {
+    if (request.isNavigationRequest() && isTopOfItsPage(request)) this.load(request.url(), null);
+    await route.abort('aborted').catch(() => undefined);
+  }
+
   private failed(request: Request): void {
     if (!request.isNavigationRequest() || request.frame() !== this.page.mainFrame()) return;
     const message = request.failure()?.errorText ?? 'net::ERR_FAILED';
@@ -128,5 +141,15 @@ export class ChromiumPane implements WebPane {
     }
     this.lastFailedUrl = url;
     this.hooks.onLoadError(url, code, message);
+  }
+}
+
+/** A new window's first request comes before its frame exists; that is its top frame too. */
+function isTopOfItsPage(request: Request): boolean {
+  try {
+    const frame = request.frame();
+    return frame === frame.page().mainFrame();
+  } catch {
+    return true;
   }
 }

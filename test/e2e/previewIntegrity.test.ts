@@ -72,3 +72,21 @@ describe('a browser that goes away', () => {
     expect(preview.events.some((event) => event.event === 'exit')).toBe(false);
   });
 });
+
+describe('links for a new window', () => {
+  it.each([
+    ['a target=_blank link', '#new-window-link'],
+    ['window.open', '#open-window'],
+  ])('%s loads in the one web view', async (_how, selector) => {
+    const preview = await openHome();
+    const { service } = suite.started;
+    const after = preview.mark();
+    preview.send({ cmd: 'click', selector });
+
+    await preview.waitForEvent(isPage(`${service.origin}/webapp/supply/active`), 30_000, after);
+    expect((await preview.state()).url).toBe(`${service.origin}/webapp/supply/active`);
+    // Asked for once, by the one view: the window that asked for it never loaded anything.
+    const loads = service.received().requests.filter((r) => r.path === '/webapp/supply/active');
+    expect(loads).toHaveLength(1);
+  });
+});
