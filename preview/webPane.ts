@@ -19,8 +19,20 @@ export interface PaneHooks {
   onMissingAsset(path: string): void;
 }
 
+interface Load {
+  href: string;
+  /** A post's exact body; null for a plain load. */
+  body: Buffer | null;
+}
+
 export class ChromiumPane implements WebPane {
-  private pendingPost: { href: string; body: Buffer } | null = null;
+  /**
+   * The post whose load is under way but whose request has not been seen yet. Its request is
+   * told apart only by its URL, so no other load starts before it is seen or the load ends.
+   */
+  private pendingPost: Load | null = null;
+  /** The newest load asked for meanwhile; it supersedes any that was waiting before it. */
+  private waiting: Load | null = null;
   private loaded = false;
   private lastFailedUrl: string | null = null;
 
@@ -97,9 +109,28 @@ export class ChromiumPane implements WebPane {
     } catch {
       return;
     }
-    this.pendingPost = body === null ? null : { href, body };
+    const load = { href, body };
+    if (this.pendingPost !== null) this.waiting = load;
+    else this.start(load);
+  }
+
+  private start(load: Load): void {
+    if (load.body !== null) this.pendingPost = load;
     // Another load may interrupt this one; failures of the load itself arrive as requestfailed.
-    this.page.goto(href, { waitUntil: 'commit' }).catch(() => undefined);
+    this.page
+      .goto(load.href, { waitUntil: 'commit' })
+      .catch(() => undefined)
+      .finally(() => {
+        // Ended without its request passing here (interrupted, refused): nothing will claim it.
+        if (this.pendingPost === load) this.startWaiting();
+      });
+  }
+
+  private startWaiting(): void {
+    this.pendingPost = null;
+    const next = this.waiting;
+    this.waiting = null;
+    if (next !== null) this.start(next);
   }
 
   private async route(route: Route, request: Request): Promise<void> {
@@ -107,8 +138,8 @@ export class ChromiumPane implements WebPane {
       if (!request.isNavigationRequest()) return await route.continue();
       const mainFrame = request.frame() === this.page.mainFrame();
       const post = this.pendingPost;
-      if (mainFrame && post !== null && request.url() === post.href) {
-        this.pendingPost = null;
+      if (mainFrame && post?.body && request.url() === post.href) {
+        this.startWaiting();
         return await route.continue({
           method: 'POST',
           postData: post.body,

@@ -2,7 +2,7 @@
 // page cannot press or remove, entry posts that stay posts in a burst, links for a new window
 // kept in the one view, and a browser that goes away ending the preview as a failure.
 import { readdirSync, readFileSync } from 'node:fs';
-import { isPage, makeStateDir, type PreviewProcess, sharedServiceSuite } from './harness';
+import { isPage, makeStateDir, pause, type PreviewProcess, sharedServiceSuite } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -88,5 +88,33 @@ describe('links for a new window', () => {
     // Asked for once, by the one view: the window that asked for it never loaded anything.
     const loads = service.received().requests.filter((r) => r.path === '/webapp/supply/active');
     expect(loads).toHaveLength(1);
+  });
+});
+
+describe('a burst of reload commands', () => {
+  it('ends on the home page reached by a post with a valid token, trial after trial', async () => {
+    const preview = await openHome();
+    const { service } = suite.started;
+    const entry = '/webapp/pavoda';
+    for (let trial = 1; trial <= 8; trial += 1) {
+      const posted = service.received().entryPosts.length;
+      preview.send({ cmd: 'click', selector: '#reload-burst' });
+      await preview.until(
+        () => service.received().entryPosts.length > posted,
+        30_000,
+        `a post in trial ${trial}`,
+      );
+      // Later loads of the burst may still be under way; let them land.
+      await pause(700);
+      const { requests, rejected } = service.received();
+      const entryLoads = requests.filter((request) => request.path === entry);
+      expect({ trial, last: entryLoads[entryLoads.length - 1]?.method }).toEqual({
+        trial,
+        last: 'POST',
+      });
+      expect(entryLoads.filter((request) => request.method !== 'POST')).toEqual([]);
+      expect(rejected).toEqual([]);
+      expect((await preview.state()).url).toBe(`${service.origin}/webapp/home`);
+    }
   });
 });
