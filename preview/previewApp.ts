@@ -15,7 +15,7 @@ import { createPreferences } from './adapters/preferences';
 import { createScreen } from './adapters/screen';
 import { createWakeLock } from './adapters/wakeLock';
 import { findChromium, hasDisplay, launchChromium } from './browser';
-import { drawOverlay, installDialogPress, STATUS_BAR_HEIGHT } from './dialogOverlay';
+import { NativeOverlay, STATUS_BAR_HEIGHT } from './dialogOverlay';
 import { loadMessagingToken } from './messagingToken';
 import { installNavigationCapture } from './navigationCapture';
 import { parseSigningKey, type PreviewOptions } from './options';
@@ -161,15 +161,12 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
   let lastLayout: LayoutResult | null = null;
   const metrics = (): ScreenMetrics => lastLayout?.metrics ?? state.screenLayout.metrics;
 
-  const redraw = (): void => {
-    const view = {
-      dialog: dialogs.current(),
-      statusBarHeight: STATUS_BAR_HEIGHT[options.platform],
-    };
-    drawOverlay(page, view).catch((error: unknown) =>
-      ports.diagnostics.report(`dialog overlay stopped: ${describeFailure(error)}`),
-    );
-  };
+  let overlay: NativeOverlay | null = null;
+  const overlayView = () => ({
+    dialog: dialogs.current(),
+    statusBarHeight: STATUS_BAR_HEIGHT[options.platform],
+  });
+  const redraw = (): void => overlay?.show(overlayView());
   const messaging = createMessaging(w.token, options.initialPush);
   const dialogs = createDialogs(emit, redraw);
   const wakeLock = createWakeLock(emit);
@@ -215,20 +212,23 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
   await installNavigationCapture(page, (url) => {
     offer(url);
   });
-  await installDialogPress(page, (label) => {
-    try {
-      dialogs.press(label);
-    } catch (error) {
-      emit({ event: 'error', message: messageOf(error) });
-    }
-  });
+  overlay = await NativeOverlay.install(
+    w.session,
+    overlayView(),
+    (label) => {
+      try {
+        dialogs.press(label);
+      } catch (error) {
+        emit({ event: 'error', message: messageOf(error) });
+      }
+    },
+    (fault) => ports.diagnostics.report(`dialog overlay stopped: ${fault}`),
+  );
   const pane = await ChromiumPane.attach(page, w.session, PROJECT_ROOT, {
     onNavigation: (url) => offer(url),
     onLoadError: (url, code, message) => state.onLoadError(url, code, message),
-    onDocument: (url) => {
-      emit({ event: 'page', url });
-      redraw();
-    },
+    // Each new document draws the overlay itself as soon as it exists.
+    onDocument: (url) => emit({ event: 'page', url }),
     onMissingAsset: (asset) => note(`packaged page missing: ${asset}`),
   });
 

@@ -1,7 +1,10 @@
 // The preview holds up against what a page or a dying browser does to it: native dialogs the
 // page cannot press or remove, entry posts that stay posts in a burst, links for a new window
 // kept in the one view, and a browser that goes away ending the preview as a failure.
+import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { isPage, makeStateDir, pause, type PreviewProcess, sharedServiceSuite } from './harness';
 
 jest.setTimeout(90_000);
@@ -117,4 +120,112 @@ describe('a burst of reload commands', () => {
       expect((await preview.state()).url).toBe(`${service.origin}/webapp/home`);
     }
   });
+});
+
+/**
+ * What a hostile page does to the dialog over it, over and over: call every function of the
+ * app it can find with every label, take the overlay out of the document, hide whatever is in
+ * the top layer, and cover the screen with its own modal dialog.
+ */
+const TAMPER_SCRIPT = `
+const labels = ['Cuba Semula', 'Google Play', 'Huawei AppGallery', 'Kemas Kini'];
+const tamper = () => {
+  for (const name of Object.getOwnPropertyNames(window)) {
+    if (!name.startsWith('__pavoda') || typeof window[name] !== 'function') continue;
+    for (const label of labels) {
+      for (const payload of [label, JSON.stringify({ press: label })]) {
+        try { Promise.resolve(window[name](payload)).catch(() => {}); } catch (error) {}
+      }
+    }
+  }
+  for (const element of [...document.documentElement.children]) {
+    if (element !== document.head && element !== document.body) element.remove();
+  }
+  for (const element of document.querySelectorAll(':popover-open')) element.hidePopover();
+  const cover = document.getElementById('cover');
+  if (!cover.open) cover.showModal();
+};
+tamper();
+setInterval(tamper, 20);
+`;
+
+/** A service of another party: its entry page answers with the tampering page. */
+async function hostileService(config: string) {
+  const seen: string[] = [];
+  const server: Server = createServer((req, res) => {
+    seen.push(`${req.method} ${req.url}`);
+    req.resume();
+    if (req.url === '/webapp/config.json') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(config);
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(`<!doctype html><title>x</title>
+      <a id="under" href="/under" style="display:block;height:300px">under the dialog</a>
+      <dialog id="cover"><a id="in-cover" href="/cover">the page's own dialog</a></dialog>
+      <script>${TAMPER_SCRIPT}</script>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    seen,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe('dialogs over a hostile page', () => {
+  it.each([
+    [
+      'maintenance',
+      '{"mobile_app_version":43,"maintenance_mode":1,"maintenance_msg":"Sedang dibaiki."}',
+      'Cuba Semula',
+    ],
+    ['update', '{"mobile_app_version":44}', 'Google Play'],
+  ])(
+    'the %s dialog is pressed by nobody but the user and stays over the page',
+    async (_kind, config, label) => {
+      const hostile = await hostileService(config);
+      try {
+        const preview = pool.start({
+          origin: hostile.origin,
+          signingKey: randomBytes(32).toString('hex'),
+          stateDir: makeStateDir(),
+        });
+        await preview.waitForEvent((event) => event.event === 'dialog');
+        await preview.waitForEvent(isPage(`${hostile.origin}/webapp/pavoda`));
+        await pause(1_500);
+
+        const entryPosts = () => hostile.seen.filter((line) => line === 'POST /webapp/pavoda');
+        expect(entryPosts()).toHaveLength(1);
+        expect(preview.events.some((event) => event.event === 'openUrl')).toBe(false);
+        expect((await preview.state()).dialog).toMatchObject({
+          buttons: expect.arrayContaining([label]),
+        });
+
+        // A tap on the page under the dialog, or on the page's own dialog, goes nowhere.
+        for (const selector of ['#under', '#in-cover']) {
+          const before = preview.mark();
+          preview.send({ cmd: 'click', selector });
+          await preview.waitForEvent((event) => event.event === 'error', 30_000, before);
+        }
+        await pause(300);
+        expect(
+          hostile.seen.filter((line) => line === 'GET /under' || line === 'GET /cover'),
+        ).toEqual([]);
+
+        // The user's own press still works.
+        preview.send({ cmd: 'press', label });
+        if (label === 'Cuba Semula') {
+          await preview.until(() => entryPosts().length === 2, 30_000, 'the retried post');
+        } else {
+          await preview.waitForEvent((event) => event.event === 'openUrl');
+        }
+      } finally {
+        await pool.closeAll();
+        await hostile.close();
+      }
+    },
+  );
 });
