@@ -5,6 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { findChromium, launchChromium } from '../../preview/browser';
+import { NativeOverlay } from '../../preview/dialogOverlay';
 import { isPage, makeStateDir, pause, type PreviewProcess, sharedServiceSuite } from './harness';
 
 jest.setTimeout(90_000);
@@ -228,4 +230,73 @@ describe('dialogs over a hostile page', () => {
       }
     },
   );
+});
+
+describe('the native dialog under real input', () => {
+  // The preview's commands cannot type or tap a point, so this drives the overlay itself.
+  it('keys press its buttons; keys and taps aimed at the page under it never reach it', async () => {
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<!doctype html><input id="field">
+        <a id="under" href="/under" style="display:block;height:100vh">under</a>
+        <script>
+          window.seen = [];
+          for (const type of ['pointerdown', 'click', 'keydown']) {
+            addEventListener(type, (event) => seen.push(type + ' ' + event.target.id), true);
+          }
+        </script>`);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const browser = await launchChromium(await findChromium(), true, { width: 390, height: 844 });
+    try {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      const pressed: string[] = [];
+      const faults: string[] = [];
+      const overlay = await NativeOverlay.install(
+        await page.context().newCDPSession(page),
+        { dialog: null, statusBarHeight: 24 },
+        (label) => pressed.push(label),
+        (fault) => faults.push(fault),
+      );
+      await page.goto(`${origin}/start`);
+      overlay.show({
+        dialog: { title: 'Judul', content: 'Isi', buttons: ['Satu', 'Dua'] },
+        statusBarHeight: 24,
+      });
+      await pause(300);
+
+      // The dialog takes the focus: Enter presses its first button, Tab moves to the next.
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+      await pause(300);
+      expect(pressed).toEqual(['Satu', 'Dua']);
+
+      // The page takes the focus back and is typed at, and the screen is tapped beside the
+      // dialog: the page sees none of it and nothing is pressed.
+      await page.evaluate(() => document.getElementById('field')?.focus());
+      await page.keyboard.type('abc');
+      await page.mouse.click(20, 200);
+      await pause(300);
+      expect(await page.inputValue('#field')).toBe('');
+      const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+      expect(seen.filter((entry) => entry.endsWith(' field') || entry.endsWith(' under'))).toEqual(
+        [],
+      );
+      expect(page.url()).toBe(`${origin}/start`);
+      expect(pressed).toEqual(['Satu', 'Dua']);
+      expect(faults).toEqual([]);
+
+      // Without a dialog the page has its input back.
+      overlay.show({ dialog: null, statusBarHeight: 24 });
+      await pause(200);
+      await page.focus('#field');
+      await page.keyboard.type('abc');
+      expect(await page.inputValue('#field')).toBe('abc');
+    } finally {
+      await browser.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
 });
