@@ -97,6 +97,8 @@ const WORLD_SCRIPT = `(() => {
     raise();
   };
   const watched = new MutationObserver((records) => {
+    // document.open() drops every listener of the document and its window, not observers.
+    listen();
     keep();
     const topLayer = records.some((record) => record.type === 'attributes' &&
       record.target !== host && (record.attributeName === 'open' || record.attributeName === 'popover'));
@@ -170,8 +172,6 @@ const WORLD_SCRIPT = `(() => {
   };
   globalThis[${JSON.stringify(DRAW_NAME)}] = (next) => {
     view = next;
-    // document.open() drops every listener of the document; adding them again is harmless.
-    listen();
     draw();
     guardTopLayer();
   };
