@@ -286,6 +286,16 @@ describe('the native dialog under real input', () => {
       );
       expect(page.url()).toBe(`${origin}/start`);
       expect(pressed).toEqual(['Satu', 'Dua']);
+
+      // A page that writes itself anew drops every listener of its window, the overlay's too.
+      await page.evaluate(() => {
+        document.open();
+        document.write('<input id="field">');
+        document.close();
+        document.getElementById('field')?.focus();
+      });
+      await page.keyboard.type('abc');
+      expect(await page.inputValue('#field')).toBe('');
       expect(faults).toEqual([]);
 
       // Without a dialog the page has its input back.
