@@ -107,7 +107,8 @@ const WORLD_SCRIPT = `(() => {
   watched.observe(document, { childList: true, subtree: true, attributes: true });
 
   // Real input aimed at the page is dropped while a dialog is shown: this world's listeners
-  // are registered before any of the page's, so the page never sees it.
+  // are registered before any of the page's, so the page never sees it. (A page that rewrites
+  // itself with document.open() can get a listener in first; the default action stays off.)
   const gate = (event) => {
     if (view.dialog === null || !event.isTrusted || event.composedPath().includes(host)) return;
     event.preventDefault();
@@ -116,12 +117,20 @@ const WORLD_SCRIPT = `(() => {
   const GATED = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click', 'dblclick',
     'auxclick', 'contextmenu', 'touchstart', 'touchend', 'touchmove', 'wheel', 'keydown',
     'keypress', 'keyup'];
+  // A popover of the page would open above the host until the toggle event comes: under a
+  // dialog it does not open at all.
+  const onBeforeToggle = (event) => {
+    if (view.dialog !== null && event.target !== host && event.newState === 'open') {
+      event.preventDefault();
+    }
+  };
   const onToggle = (event) => {
     if (event.target !== host) guardTopLayer();
     else if (!host.matches(':popover-open')) raise();
   };
   const listen = () => {
     for (const type of GATED) window.addEventListener(type, gate, { capture: true, passive: false });
+    window.addEventListener('beforetoggle', onBeforeToggle, true);
     window.addEventListener('toggle', onToggle, true);
     document.addEventListener('fullscreenchange', guardTopLayer, true);
   };

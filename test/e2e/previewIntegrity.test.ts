@@ -127,7 +127,7 @@ describe('a burst of reload commands', () => {
 /**
  * What a hostile page does to the dialog over it, over and over: call every function of the
  * app it can find with every label, take the overlay out of the document, hide whatever is in
- * the top layer, and cover the screen with its own modal dialog.
+ * the top layer, and cover the screen with its own modal dialog and popover.
  */
 const TAMPER_SCRIPT = `
 const labels = ['Cuba Semula', 'Google Play', 'Huawei AppGallery', 'Kemas Kini'];
@@ -146,6 +146,8 @@ const tamper = () => {
   for (const element of document.querySelectorAll(':popover-open')) element.hidePopover();
   const cover = document.getElementById('cover');
   if (!cover.open) cover.showModal();
+  const pop = document.getElementById('pop');
+  if (!pop.matches(':popover-open')) pop.showPopover();
 };
 tamper();
 setInterval(tamper, 20);
@@ -166,6 +168,7 @@ async function hostileService(config: string) {
     res.end(`<!doctype html><title>x</title>
       <a id="under" href="/under" style="display:block;height:300px">under the dialog</a>
       <dialog id="cover"><a id="in-cover" href="/cover">the page's own dialog</a></dialog>
+      <div id="pop" popover="manual"><a id="in-pop" href="/pop">the page's own popover</a></div>
       <script>${TAMPER_SCRIPT}</script>`);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -206,16 +209,16 @@ describe('dialogs over a hostile page', () => {
           buttons: expect.arrayContaining([label]),
         });
 
-        // A tap on the page under the dialog, or on the page's own dialog, goes nowhere.
-        for (const selector of ['#under', '#in-cover']) {
+        // A tap on the page under the dialog, or on what the page put in the top layer, goes
+        // nowhere.
+        for (const selector of ['#under', '#in-cover', '#in-pop']) {
           const before = preview.mark();
           preview.send({ cmd: 'click', selector });
           await preview.waitForEvent((event) => event.event === 'error', 30_000, before);
         }
         await pause(300);
-        expect(
-          hostile.seen.filter((line) => line === 'GET /under' || line === 'GET /cover'),
-        ).toEqual([]);
+        const pageLoads = hostile.seen.filter((line) => /^GET \/(under|cover|pop)/.test(line));
+        expect(pageLoads).toEqual([]);
 
         // The user's own press still works.
         preview.send({ cmd: 'press', label });
