@@ -138,7 +138,7 @@ export class ChromiumPane implements WebPane {
       if (!request.isNavigationRequest()) return await route.continue();
       const mainFrame = request.frame() === this.page.mainFrame();
       const post = this.pendingPost;
-      if (mainFrame && post?.body && request.url() === post.href) {
+      if (mainFrame && post !== null && post.body !== null && request.url() === post.href) {
         this.startWaiting();
         return await route.continue({
           method: 'POST',

@@ -52,8 +52,8 @@ export function homePage(cookies: Record<string, string>, hasSession: boolean): 
   const scriptedStartUrl = startLink(first.nid).split('|').join('%7C');
   const scriptedStart = `location.href = ${JSON.stringify(scriptedStartUrl)}`;
   const scriptedReload = "location.href = 'intent://reload'";
-  // Several reloads in one go, as a page's double handlers or a nervous script send them.
   const openWindow = "window.open('/webapp/supply/active')";
+  // Several reloads in one go, as a page's double handlers or a nervous script send them.
   const reloadBurst = "for (let i = 0; i < 3; i += 1) location.href = 'intent://reload'";
   return page(
     'Laman Utama',
