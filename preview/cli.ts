@@ -88,9 +88,11 @@ async function main(): Promise<number> {
   process.stdout.on('error', stop);
   if (outputGone) stop();
 
-  await app.ended;
+  const failure = await app.ended;
   input.close();
-  return 0;
+  if (failure === null) return 0;
+  note(failure);
+  return 1;
 }
 
 main().then(

@@ -1,7 +1,7 @@
 // Wires the core to Chromium and the preview adapters: the state record, its layouts, the
 // first show, the web view's creation, and the commands that stand in for the phone.
 import path from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describeFailure } from '../src/core/describeFailure';
 import { HomeState } from '../src/home/homeState';
 import { BACKGROUND_COLOR, type LayoutResult } from '../src/home/layout';
@@ -16,7 +16,7 @@ import { createPreferences } from './adapters/preferences';
 import { createScreen } from './adapters/screen';
 import { createWakeLock } from './adapters/wakeLock';
 import { findChromium, hasDisplay, launchChromium } from './browser';
-import { drawOverlay, installDialogPress, STATUS_BAR_HEIGHT } from './dialogOverlay';
+import { NativeOverlay, STATUS_BAR_HEIGHT } from './dialogOverlay';
 import { installDownloads } from './downloads';
 import { loadMessagingToken } from './messagingToken';
 import { installNavigationCapture } from './navigationCapture';
@@ -35,8 +35,11 @@ export interface PreviewApp {
   run(command: Command): Promise<void>;
   /** Closes the browser (and the bundled service); resolves once everything is down. */
   close(): Promise<void>;
-  /** Settles when the preview has ended, by quit or by the back action leaving the app. */
-  readonly ended: Promise<void>;
+  /**
+   * Settles when the preview has ended: null after quit or the back action leaving the app,
+   * else what ended it (Chromium went away).
+   */
+  readonly ended: Promise<string | null>;
 }
 
 export interface PreviewEnvironment {
@@ -78,15 +81,22 @@ export async function startPreview(
   let service: ReferenceService | null = null;
   let browser: Browser | null = null;
   let closing: Promise<void> | null = null;
-  let resolveEnded: () => void = () => undefined;
-  const ended = new Promise<void>((resolve) => (resolveEnded = resolve));
+  let failure: string | null = null;
+  let resolveEnded: (failure: string | null) => void = () => undefined;
+  const ended = new Promise<string | null>((resolve) => (resolveEnded = resolve));
   const close = (): Promise<void> => {
     closing ??= (async () => {
       await browser?.close().catch(() => undefined);
       await service?.close().catch(() => undefined);
-      resolveEnded();
+      resolveEnded(failure);
     })();
     return closing;
+  };
+  // Chromium going away by itself (killed, crashed) ends the preview as a failure; a close
+  // the preview asked for is not one.
+  const lost = (): void => {
+    if (closing === null) failure = 'Chromium ended unexpectedly; the preview stops';
+    void close();
   };
 
   try {
@@ -106,9 +116,11 @@ export async function startPreview(
     }
     note(`Chromium: ${found.executablePath} (${found.source})`);
     browser = await launchChromium(found, headless, viewportOf(size));
+    browser.on('disconnected', lost);
     const context = await browser.newContext({ viewport: viewportOf(size), colorScheme: 'light' });
     const page = await context.newPage();
 
+    const running = browser;
     const app = await wire({
       options,
       stateDir,
@@ -122,6 +134,13 @@ export async function startPreview(
       emit,
       note,
       close,
+      // The page also closes when Chromium dies, often before the browser reports it: a
+      // browser that still answers means the window was closed, which ends it as quit does.
+      pageGone: () => {
+        void running
+          .newBrowserCDPSession()
+          .then((probe) => probe.detach().then(close, close), lost);
+      },
     });
     return { run: app.run, close, ended };
   } catch (error) {
@@ -144,6 +163,8 @@ interface Wiring {
   emit: Emit;
   note: (text: string) => void;
   close: () => Promise<void>;
+  /** The shown page closed: the window was closed (quit) or Chromium died (a failure). */
+  pageGone: () => void;
 }
 
 /** The web view of the moment: a page, its DevTools session and the pane over them. */
@@ -151,6 +172,7 @@ interface WebViewPage {
   page: Page;
   session: CDPSession;
   pane: ChromiumPane;
+  overlay: NativeOverlay;
 }
 
 async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<void> }> {
@@ -164,27 +186,29 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
   let livePage = w.page;
   /** Pages whose renderer died; what was under way on them fails, and that is no news. */
   const crashed = new WeakSet<Page>();
-  const redraw = (): void => {
-    const view = {
-      dialog: dialogs.current(),
-      statusBarHeight: STATUS_BAR_HEIGHT[options.platform],
-    };
-    const page = livePage;
-    drawOverlay(page, view).catch((error: unknown) => {
-      if (crashed.has(page)) return;
-      ports.diagnostics.report(`dialog overlay stopped: ${describeFailure(error)}`);
-    });
-  };
+  /** The native overlay (status bar and dialogs) over the page shown now. */
+  let overlay: NativeOverlay | null = null;
+  const overlayView = () => ({
+    dialog: dialogs.current(),
+    statusBarHeight: STATUS_BAR_HEIGHT[options.platform],
+  });
+  const redraw = (): void => overlay?.show(overlayView());
   const messaging = createMessaging(w.token, options.initialPush);
   const dialogs = createDialogs(emit, redraw);
   const wakeLock = createWakeLock(emit);
   const screen = createScreen(w.size, emit, () => {
     lastLayout = state.layout();
   });
+  // Store pages open outside the app, as another app would: in a context of their own, which
+  // the web view's one-window rule leaves alone.
+  let storeContext: Promise<BrowserContext> | null = null;
   const openTab = w.headless
     ? null
     : async (url: string) => {
-        const tab = await livePage.context().newPage();
+        const browser = livePage.context().browser();
+        if (browser === null) return;
+        storeContext ??= browser.newContext();
+        const tab = await (await storeContext).newPage();
         await tab.goto(url).catch(() => undefined);
       };
 
@@ -223,13 +247,20 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
     await installNavigationCapture(page, (url, topFrame) => {
       offer(url, fromFrame(topFrame));
     });
-    await installDialogPress(page, (label) => {
-      try {
-        dialogs.press(label);
-      } catch (error) {
-        emit({ event: 'error', message: messageOf(error) });
-      }
-    });
+    const pageOverlay = await NativeOverlay.install(
+      session,
+      overlayView(),
+      (label) => {
+        try {
+          dialogs.press(label);
+        } catch (error) {
+          emit({ event: 'error', message: messageOf(error) });
+        }
+      },
+      (fault) => {
+        if (!crashed.has(page)) ports.diagnostics.report(`dialog overlay stopped: ${fault}`);
+      },
+    );
     trackLoadProgress(page, (value) => {
       if (options.progressEvents) emit({ event: 'progress', progress: value ?? 1 });
       drawProgressLine(page, value, STATUS_BAR_HEIGHT[options.platform]).catch(() => undefined);
@@ -241,10 +272,8 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
     const pane = await ChromiumPane.attach(page, session, PROJECT_ROOT, {
       onNavigation: (url, mainFrame) => offer(url, fromFrame(mainFrame)),
       onLoadError: (url, code, message) => state.onLoadError(url, code, message),
-      onDocument: (url) => {
-        emit({ event: 'page', url });
-        redraw();
-      },
+      // Each new document draws the overlay itself as soon as it exists.
+      onDocument: (url) => emit({ event: 'page', url }),
       onMissingAsset: (asset) => note(`packaged page missing: ${asset}`),
     });
     // Chromium hands another app's link (tel:, mailto: ...) to the system itself, past any
@@ -257,14 +286,16 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
       crashed.add(page);
       void recover(page);
     });
-    // Closing the window ends the preview; a crashed page closed here does not.
+    // The shown page closes when the window is closed, and when Chromium dies; a crashed page
+    // closed by the recovery does neither.
     page.on('close', () => {
-      if (page === livePage) void w.close();
+      if (page === livePage) w.pageGone();
     });
-    return { page, session, pane };
+    return { page, session, pane, overlay: pageOverlay };
   };
 
   let current: WebViewPage = await attach(w.page);
+  overlay = current.overlay;
   let recovery: Promise<void> | null = null;
 
   // The renderer died: like the phone, a fresh web view (a new page of the same context,
@@ -277,6 +308,7 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
       await fresh.page.setViewportSize(viewportOf(screen.size()));
       current = fresh;
       livePage = fresh.page;
+      overlay = fresh.overlay;
       await dead.close().catch(() => undefined);
       await fresh.page.goto(fresh.pane.assetUrl(first.loadingPage)).catch(() => undefined);
       await state.onWebViewLost(fresh.pane, metrics());

@@ -19,8 +19,20 @@ export interface PaneHooks {
   onMissingAsset(path: string): void;
 }
 
+interface Load {
+  href: string;
+  /** A post's exact body; null for a plain load. */
+  body: Buffer | null;
+}
+
 export class ChromiumPane implements WebPane {
-  private pendingPost: { href: string; body: Buffer } | null = null;
+  /**
+   * The post whose load is under way but whose request has not been seen yet. Its request is
+   * told apart only by its URL, so no other load starts before it is seen or the load ends.
+   */
+  private pendingPost: Load | null = null;
+  /** The newest load asked for meanwhile; it supersedes any that was waiting before it. */
+  private waiting: Load | null = null;
   private loaded = false;
   private lastFailedUrl: string | null = null;
 
@@ -41,6 +53,18 @@ export class ChromiumPane implements WebPane {
   ): Promise<ChromiumPane> {
     const pane = new ChromiumPane(page, session, projectRoot, hooks);
     await page.route('**/*', (route, request) => pane.route(route, request));
+    // The phone's web view has no second window: a link or script that asks for one loads in
+    // the view itself, through the same decision as any other load. The page's routes take its
+    // own requests first, so what reaches the context's route comes from a window it opened;
+    // that window is closed before it shows anything. A page the preview opens itself (after a
+    // crash) has its own route before its first request, so it is never taken for one.
+    await page.context().route('**/*', (route, request) => pane.routeOpened(route, request));
+    page.context().on('page', (opened) => {
+      void opened
+        .opener()
+        .then((opener) => (opener === null ? undefined : opened.close()))
+        .catch(() => undefined);
+    });
     page.on('requestfailed', (request) => pane.failed(request));
     page.on('domcontentloaded', () => {
       pane.loaded = true;
@@ -89,9 +113,28 @@ export class ChromiumPane implements WebPane {
     } catch {
       return;
     }
-    this.pendingPost = body === null ? null : { href, body };
+    const load = { href, body };
+    if (this.pendingPost !== null) this.waiting = load;
+    else this.start(load);
+  }
+
+  private start(load: Load): void {
+    if (load.body !== null) this.pendingPost = load;
     // Another load may interrupt this one; failures of the load itself arrive as requestfailed.
-    this.page.goto(href, { waitUntil: 'commit' }).catch(() => undefined);
+    this.page
+      .goto(load.href, { waitUntil: 'commit' })
+      .catch(() => undefined)
+      .finally(() => {
+        // Ended without its request passing here (interrupted, refused): nothing will claim it.
+        if (this.pendingPost === load) this.startWaiting();
+      });
+  }
+
+  private startWaiting(): void {
+    this.pendingPost = null;
+    const next = this.waiting;
+    this.waiting = null;
+    if (next !== null) this.start(next);
   }
 
   private async route(route: Route, request: Request): Promise<void> {
@@ -99,8 +142,8 @@ export class ChromiumPane implements WebPane {
       if (!request.isNavigationRequest()) return await route.continue();
       const mainFrame = request.frame() === this.page.mainFrame();
       const post = this.pendingPost;
-      if (mainFrame && post !== null && request.url() === post.href) {
-        this.pendingPost = null;
+      if (mainFrame && post !== null && post.body !== null && request.url() === post.href) {
+        this.startWaiting();
         return await route.continue({
           method: 'POST',
           postData: post.body,
@@ -112,6 +155,15 @@ export class ChromiumPane implements WebPane {
     } catch {
       // The page went away under the request; nothing left to decide.
     }
+  }
+
+  private async routeOpened(route: Route, request: Request): Promise<void> {
+    const opened = isTopOfItsPage(request) ? pageOf(request) : null;
+    if (request.isNavigationRequest() && isTopOfItsPage(request)) this.load(request.url(), null);
+    await route.abort('aborted').catch(() => undefined);
+    // A window opened without an opener (rel=noopener, the default for target=_blank) is known
+    // only by its first request.
+    if (opened !== null && opened !== this.page) await opened.close().catch(() => undefined);
   }
 
   private failed(request: Request): void {
@@ -127,5 +179,23 @@ export class ChromiumPane implements WebPane {
     }
     this.lastFailedUrl = url;
     this.hooks.onLoadError(url, code, message);
+  }
+}
+
+/** A new window's first request comes before its frame exists; that is its top frame too. */
+function pageOf(request: Request): Page | null {
+  try {
+    return request.frame().page();
+  } catch {
+    return null;
+  }
+}
+
+function isTopOfItsPage(request: Request): boolean {
+  try {
+    const frame = request.frame();
+    return frame === frame.page().mainFrame();
+  } catch {
+    return true;
   }
 }

@@ -59,6 +59,9 @@ export function homePage(
   const scriptedStartUrl = startLink(first.nid).split('|').join('%7C');
   const scriptedStart = `location.href = ${JSON.stringify(scriptedStartUrl)}`;
   const scriptedReload = "location.href = 'intent://reload'";
+  const openWindow = "window.open('/webapp/supply/active')";
+  // Several reloads in one go, as a page's double handlers or a nervous script send them.
+  const reloadBurst = "for (let i = 0; i < 3; i += 1) location.href = 'intent://reload'";
   return page(
     'Laman Utama',
     html`<p id="session">Sesi: ${hasSession ? 'aktif' : 'tiada'}</p>
@@ -82,11 +85,22 @@ export function homePage(
         <button type="button" class="button" id="scripted-reload" onclick="${scriptedReload}">
           Muat semula sesi (skrip)
         </button>
+        <button type="button" class="button" id="reload-burst" onclick="${reloadBurst}">
+          Muat semula sesi (tiga kali)
+        </button>
+        <button type="button" class="button" id="open-window" onclick="${openWindow}">
+          Bekalan aktif (tetingkap baharu, skrip)
+        </button>
       </p>
       <h2>Pautan</h2>
       <ul class="links">
         <li><a href="intent://reload">Muat semula sesi</a></li>
         <li><a href="/webapp/supply/active">Bekalan aktif</a></li>
+        <li>
+          <a id="new-window-link" href="/webapp/supply/active" target="_blank">
+            Bekalan aktif (tetingkap baharu)
+          </a>
+        </li>
         <li><a href="/webapp/notification">Notifikasi</a></li>
         <li><a href="/account/reauth">Log masuk semula</a></li>
         <li><a href="${PHARMACY_PHONE}">Hubungi farmasi</a></li>

@@ -95,6 +95,11 @@ export class PreviewProcess {
     return new PreviewProcess(child);
   }
 
+  /** The process id of the preview's command (its Chromium runs further down the tree). */
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
   send(command: Record<string, unknown>): void {
     this.child.stdin.write(`${JSON.stringify(command)}\n`);
   }
