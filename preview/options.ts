@@ -23,6 +23,8 @@ export interface PreviewOptions {
   stateDir: string | null;
   initialPush: PushMessage | null;
   headless: boolean;
+  /** virtual: time stands still until an `advance` command moves it. */
+  clock: 'real' | 'virtual';
   control: boolean;
   help: boolean;
 }
@@ -51,6 +53,7 @@ export const FLAG_HELP: readonly [string, string][] = [
   ['--state-dir DIR', 'where the preferences live (default .state)'],
   ['--initial-push JSON', 'message that launched the app: {"messageId": ..., "data": {...}}'],
   ['--headless', 'no browser window even when a display exists'],
+  ['--clock real|virtual', 'virtual: time moves only with "advance" (default real)'],
   ['--control', 'JSON lines on stdin/stdout instead of the typed short form'],
   ['--help', 'this list'],
 ];
@@ -76,6 +79,7 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     stateDir: null,
     initialPush: null,
     headless: false,
+    clock: 'real',
     control: false,
     help: false,
   };
@@ -149,6 +153,14 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
       case '--headless':
         options.headless = switchFlag();
         break;
+      case '--clock': {
+        const text = value();
+        if (text !== 'real' && text !== 'virtual') {
+          throw new OptionsError(`--clock must be real or virtual, not "${text}"`);
+        }
+        options.clock = text;
+        break;
+      }
       case '--control':
         options.control = switchFlag();
         break;

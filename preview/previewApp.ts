@@ -13,6 +13,7 @@ import { defaultLocationState } from './adapters/geolocation';
 import { createMessaging } from './adapters/messaging';
 import { createPreferences } from './adapters/preferences';
 import { createScreen } from './adapters/screen';
+import { createVirtualTime, createWorkInFlight, type VirtualTime } from './adapters/virtualTime';
 import { createWakeLock } from './adapters/wakeLock';
 import { findChromium, hasDisplay, launchChromium } from './browser';
 import { drawOverlay, installDialogPress, STATUS_BAR_HEIGHT } from './dialogOverlay';
@@ -141,6 +142,8 @@ interface Wiring {
 async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<void> }> {
   const { options, page, emit, note } = w;
   const location = defaultLocationState(options.permissions === 'granted');
+  // On a virtual clock, the work an advance lets finish before the next timer fires.
+  const work = options.clock === 'virtual' ? createWorkInFlight() : null;
   let connection: ConnectionType = 'wifi';
   let lastLayout: LayoutResult | null = null;
   const metrics = (): ScreenMetrics => lastLayout?.metrics ?? state.screenLayout.metrics;
@@ -150,9 +153,10 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
       dialog: dialogs.current(),
       statusBarHeight: STATUS_BAR_HEIGHT[options.platform],
     };
-    drawOverlay(page, view).catch((error: unknown) =>
+    const drawing = drawOverlay(page, view).catch((error: unknown) =>
       ports.diagnostics.report(`dialog overlay stopped: ${describeFailure(error)}`),
     );
+    if (work !== null) void work.track(drawing);
   };
   const messaging = createMessaging(w.token, options.initialPush);
   const dialogs = createDialogs(emit, redraw);
@@ -167,7 +171,16 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
         await tab.goto(url).catch(() => undefined);
       };
 
+  const time: VirtualTime | null =
+    work &&
+    createVirtualTime({
+      start: Date.now(),
+      settle: work.settle,
+      onError: (error) => ports.diagnostics.report(`timer stopped: ${describeFailure(error)}`),
+    });
+
   const ports = createPreviewPorts({
+    virtual: time && work ? { clock: time.clock, timers: time.timers, work } : undefined,
     options,
     origin: w.origin,
     signingKey: w.signingKey,
@@ -208,6 +221,8 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
       redraw();
     },
     onMissingAsset: (asset) => note(`packaged page missing: ${asset}`),
+    // On a virtual clock an advance lets each page the app loads arrive before time goes on.
+    onLoadStarted: work === null ? undefined : (loading) => void work.track(loading),
   });
 
   // Start-up: the messaging client is ready at once; on iOS the foreground presentation
@@ -287,6 +302,16 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
           orientations: screen.allowed(),
         });
         return;
+      case 'advance': {
+        if (time === null) throw new CommandError('advance needs --clock virtual');
+        const now = await time.advance(command.ms);
+        emit({ event: 'advanced', ms: command.ms, now });
+        return;
+      }
+      case 'screenshot':
+        await screenshot(page, command.path);
+        emit({ event: 'screenshot', path: path.resolve(command.path) });
+        return;
       case 'quit':
         await w.close();
         return;
@@ -295,6 +320,14 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
     }
   };
   return { run };
+}
+
+async function screenshot(page: Page, file: string): Promise<void> {
+  try {
+    await page.screenshot({ path: path.resolve(file), type: 'png' });
+  } catch (error) {
+    throw new CommandError(`screenshot ${file}: ${messageOf(error).split('\n')[0]}`);
+  }
 }
 
 function rotated(size: { width: number; height: number }) {

@@ -22,6 +22,10 @@ export type Command =
   /** The short form's rotation: width and height swap. */
   | { cmd: 'rotate' }
   | { cmd: 'state' }
+  /** Moves the virtual clock forward, firing the timers due on the way (--clock virtual). */
+  | { cmd: 'advance'; ms: number }
+  /** Saves what the screen shows, status bar and dialog included, as a PNG file. */
+  | { cmd: 'screenshot'; path: string }
   | { cmd: 'quit' };
 
 export interface DialogView {
@@ -40,6 +44,9 @@ export type PreviewEvent =
   | { event: 'openUrl'; url: string }
   | { event: 'exit' }
   | { event: 'error'; message: string }
+  /** An advance has ended; `now` is the virtual time, milliseconds since the Unix epoch. */
+  | { event: 'advanced'; ms: number; now: number }
+  | { event: 'screenshot'; path: string }
   | {
       event: 'state';
       url: string | null;

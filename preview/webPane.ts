@@ -17,6 +17,8 @@ export interface PaneHooks {
   onDocument(url: string): void;
   /** A packaged page that does not exist; it only shows Chromium's error page. */
   onMissingAsset(path: string): void;
+  /** A main-frame load the app started, settling once its document is parsed or it fails. */
+  onLoadStarted?(loading: Promise<unknown>): void;
 }
 
 export class ChromiumPane implements WebPane {
@@ -91,7 +93,10 @@ export class ChromiumPane implements WebPane {
     }
     this.pendingPost = body === null ? null : { href, body };
     // Another load may interrupt this one; failures of the load itself arrive as requestfailed.
-    this.page.goto(href, { waitUntil: 'commit' }).catch(() => undefined);
+    const loading = this.page.goto(href, { waitUntil: 'commit' }).catch(() => undefined);
+    this.hooks.onLoadStarted?.(
+      loading.then(() => this.page.waitForLoadState('domcontentloaded')).catch(() => undefined),
+    );
   }
 
   private async route(route: Route, request: Request): Promise<void> {

@@ -6,7 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import type { GpsReportRecord, ReferenceService } from '../../service/controlTypes';
+import type {
+  EntryPostRecord,
+  GpsReportRecord,
+  ReferenceService,
+} from '../../service/controlTypes';
 import { startReferenceService } from '../../service/server';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
@@ -132,6 +136,21 @@ export class PreviewProcess {
     return found as PreviewEventLine;
   }
 
+  /**
+   * Moves the preview's virtual clock (`--clock virtual`) and waits until the timers due on the
+   * way have fired and what they set going has settled.
+   */
+  async advance(ms: number): Promise<void> {
+    const after = this.mark();
+    this.send({ cmd: 'advance', ms });
+    const answer = await this.waitForEvent(
+      (event) => event.event === 'advanced' || event.event === 'error',
+      30_000,
+      after,
+    );
+    if (answer.event === 'error') throw new Error(`advance ${ms}: ${String(answer.message)}`);
+  }
+
   /** Asks for the state and waits for the answer. */
   async state(): Promise<PreviewEventLine> {
     const after = this.mark();
@@ -240,13 +259,20 @@ export const isPage =
     typeof event.url === 'string' &&
     (typeof expected === 'string' ? event.url === expected : expected(event.url));
 
-/** Lets time pass, for checks that something does not happen. */
+/** The flags that make a preview's clock and timers move only with `advance`. */
+export const VIRTUAL_CLOCK = ['--clock', 'virtual'];
+
+/** Real time passing. The suites here advance a virtual clock instead; kept for other suites. */
 export function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** A service of its own and the previews started against it. */
 export interface Rig extends StartedService {
+  /** A preview, not waited for; on a fresh device unless a state folder is given. */
+  launch(args?: string[], stateDir?: string): PreviewProcess;
+  /** The entry post number `count` (1 for the first), once it has arrived. */
+  entryPost(preview: PreviewProcess, count?: number): Promise<EntryPostRecord>;
   /** A preview on a fresh device, once it shows the web application's home page. */
   openHome(args?: string[]): Promise<PreviewProcess>;
   /** The accepted GPS reports, once at least `count` have arrived. */
@@ -254,22 +280,28 @@ export interface Rig extends StartedService {
 }
 
 /**
- * Runs `body` against a service and previews nobody else uses, so flows that wait out the
- * app's real timers can run side by side (`it.concurrent`). Everything is stopped afterwards.
+ * Runs `body` against a service and previews nobody else uses, so flows can run side by side
+ * (`it.concurrent`) without seeing each other's requests. Everything is stopped afterwards.
  */
 export async function withRig(body: (rig: Rig) => Promise<void>): Promise<void> {
   const started = await startService();
   const { service, signingKey } = started;
   const pool = new PreviewPool();
+  const launch = (args: string[] = [], stateDir = makeStateDir()) =>
+    pool.start({ origin: service.origin, signingKey, stateDir, args });
   const rig: Rig = {
     ...started,
+    launch,
+    async entryPost(preview, count = 1) {
+      await preview.until(
+        () => service.received().entryPosts.length >= count,
+        30_000,
+        `entry post ${count}`,
+      );
+      return service.received().entryPosts[count - 1] as EntryPostRecord;
+    },
     async openHome(args = []) {
-      const preview = pool.start({
-        origin: service.origin,
-        signingKey,
-        stateDir: makeStateDir(),
-        args,
-      });
+      const preview = launch(args);
       await preview.waitForEvent(isPage(`${service.origin}/webapp/home`));
       return preview;
     },
