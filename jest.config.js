@@ -6,6 +6,9 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // Only the end-to-end suites run cases side by side (it.concurrent): each case starts its own
+  // service and preview, so a file's cases can all be under way at once.
+  maxConcurrency: 12,
   projects: [
     {
       displayName: 'core',
