@@ -1,8 +1,7 @@
-// What the phone draws around and over the web view: the tinted status-bar area and the
-// modal dialog. Both live in a closed shadow root of the main frame and are drawn again after
-// every load, so a dialog survives page changes.
+// What the phone draws over the web view: the modal dialog. It lives in a closed shadow root of
+// the main frame and is drawn again after every load, so a dialog survives page changes. The
+// status-bar area is above the web view, outside the page (see phoneWindow.ts).
 import type { Page } from 'playwright-core';
-import { TOP_BAR_COLOR } from '../src/home/layout';
 import type { PlatformKind } from '../src/platform/ports';
 import type { DialogView } from './protocol';
 
@@ -12,13 +11,10 @@ export const STATUS_BAR_HEIGHT: Record<PlatformKind, number> = { android: 24, io
 
 export interface OverlayView {
   dialog: DialogView | null;
-  statusBarHeight: number;
 }
 
 const STYLE = `
 :host { all: initial; }
-.status { position: fixed; top: 0; left: 0; right: 0; background: ${TOP_BAR_COLOR};
-  pointer-events: none; z-index: 2; }
 .barrier { position: fixed; inset: 0; background: rgba(0, 0, 0, 0.54); display: flex;
   align-items: center; justify-content: center; z-index: 1; pointer-events: auto;
   font-family: Roboto, 'Segoe UI', system-ui, sans-serif; }
@@ -58,10 +54,6 @@ const DRAW_SCRIPT = `(view) => {
   const style = document.createElement('style');
   style.textContent = ${JSON.stringify(STYLE)};
   root.appendChild(style);
-  const status = document.createElement('div');
-  status.className = 'status';
-  status.style.height = view.statusBarHeight + 'px';
-  root.appendChild(status);
   if (view.dialog === null) return;
   const barrier = document.createElement('div');
   barrier.className = 'barrier';

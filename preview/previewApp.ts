@@ -1,10 +1,11 @@
 // Wires the core to Chromium and the preview adapters: the state record, its layouts, the
 // first show, the web view's creation, and the commands that stand in for the phone.
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { describeFailure } from '../src/core/describeFailure';
 import { HomeState } from '../src/home/homeState';
-import { BACKGROUND_COLOR, type LayoutResult } from '../src/home/layout';
+import { BACKGROUND_COLOR, TOP_BAR_COLOR, type LayoutResult } from '../src/home/layout';
 import type { ConnectionType, PlatformPorts, ScreenMetrics } from '../src/platform/ports';
 import { DEFAULT_STATE_DIR, loadDevelopmentKey } from '../service/devKey';
 import type { ReferenceService } from '../service/controlTypes';
@@ -15,16 +16,26 @@ import { createPreferences } from './adapters/preferences';
 import { createScreen } from './adapters/screen';
 import { createVirtualTime, createWorkInFlight, type VirtualTime } from './adapters/virtualTime';
 import { createWakeLock } from './adapters/wakeLock';
-import { findChromium, hasDisplay, launchChromium } from './browser';
+import { canOpenWindow, findChromium, hasDisplay, NO_WINDOW_HINT } from './browser';
 import { drawOverlay, installDialogPress, STATUS_BAR_HEIGHT } from './dialogOverlay';
 import { loadMessagingToken } from './messagingToken';
 import { installNavigationCapture } from './navigationCapture';
 import { parseSigningKey, type PreviewOptions } from './options';
+import {
+  openHeadless,
+  openWindowed,
+  webViewSize,
+  type PhoneBrowser,
+  type PhoneLook,
+} from './phoneWindow';
+import { decodePng, encodePng, withBandAbove } from './png';
 import { createPreviewPorts } from './previewPorts';
 import { CommandError, type Command, type Emit } from './protocol';
 import { ChromiumPane } from './webPane';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
+/** Around the phone's screen in a window wider than it. */
+const BACKDROP_COLOR = '#3c3f41';
 const KEY_ENV = 'PAVODA_TOKEN_SIGNING_KEY';
 
 export interface PreviewApp {
@@ -64,7 +75,7 @@ export async function startPreview(
   const preferences = await createPreferences(stateDir);
 
   let service: ReferenceService | null = null;
-  let browser: Browser | null = null;
+  let browser: PhoneBrowser | null = null;
   let closing: Promise<void> | null = null;
   let resolveEnded: () => void = () => undefined;
   const ended = new Promise<void>((resolve) => (resolveEnded = resolve));
@@ -88,14 +99,18 @@ export async function startPreview(
 
     const size = options.landscape ? rotated(options.screen) : { ...options.screen };
     const found = await findChromium(env);
-    const headless = options.headless || !hasDisplay(env);
+    let headless = options.headless || !hasDisplay(env);
     if (!options.headless && headless) {
       note('no display found: Chromium runs headless; what happens is printed here');
     }
+    if (!headless && !canOpenWindow(found)) {
+      note(NO_WINDOW_HINT);
+      headless = true;
+    }
     note(`Chromium: ${found.executablePath} (${found.source})`);
-    browser = await launchChromium(found, headless, viewportOf(size));
-    const context = await browser.newContext({ viewport: viewportOf(size), colorScheme: 'light' });
-    const page = await context.newPage();
+    const look = phoneLook(options);
+    browser = await (headless ? openHeadless : openWindowed)(found, size, look);
+    const { page, context } = browser;
     const session = await context.newCDPSession(page);
     // The screen background shows wherever a page leaves its own background transparent.
     await session.send('Emulation.setDefaultBackgroundColorOverride', {
@@ -103,6 +118,8 @@ export async function startPreview(
     });
 
     const app = await wire({
+      look,
+      place: browser.place,
       options,
       origin,
       signingKey,
@@ -125,6 +142,8 @@ export async function startPreview(
 }
 
 interface Wiring {
+  look: PhoneLook;
+  place: PhoneBrowser['place'];
   options: PreviewOptions;
   origin: string;
   signingKey: string;
@@ -146,16 +165,16 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
   const work = options.clock === 'virtual' ? createWorkInFlight() : null;
   let connection: ConnectionType = 'wifi';
   let lastLayout: LayoutResult | null = null;
+  /** The overlay as last drawn: a screenshot waits for it. */
+  let lastDraw: Promise<void> = Promise.resolve();
   const metrics = (): ScreenMetrics => lastLayout?.metrics ?? state.screenLayout.metrics;
 
   const redraw = (): void => {
-    const view = {
-      dialog: dialogs.current(),
-      statusBarHeight: STATUS_BAR_HEIGHT[options.platform],
-    };
+    const view = { dialog: dialogs.current() };
     const drawing = drawOverlay(page, view).catch((error: unknown) =>
       ports.diagnostics.report(`dialog overlay stopped: ${describeFailure(error)}`),
     );
+    lastDraw = drawing;
     if (work !== null) void work.track(drawing);
   };
   const messaging = createMessaging(w.token, options.initialPush);
@@ -244,7 +263,8 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
 
   const resize = async (width: number, height: number): Promise<void> => {
     screen.resize(width, height);
-    await page.setViewportSize(viewportOf({ width, height }));
+    await page.setViewportSize(webViewSize({ width, height }, w.look.statusBarHeight));
+    await w.place({ width, height });
     lastLayout = state.layout();
   };
 
@@ -309,7 +329,8 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
         return;
       }
       case 'screenshot':
-        await screenshot(page, command.path);
+        await lastDraw;
+        await screenshot(page, command.path, w.look);
         emit({ event: 'screenshot', path: path.resolve(command.path) });
         return;
       case 'quit':
@@ -322,23 +343,32 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
   return { run };
 }
 
-async function screenshot(page: Page, file: string): Promise<void> {
+/** What the screen shows: the status-bar strip above the web view, with any dialog in it. */
+async function screenshot(page: Page, file: string, look: PhoneLook): Promise<void> {
   try {
-    await page.screenshot({ path: path.resolve(file), type: 'png' });
+    // Text in its own font, not the fallback it shows for a moment while the font loads.
+    await page
+      .evaluate(() => document.fonts.ready.then(() => undefined))
+      .catch(() => undefined);
+    const shot = decodePng(await page.screenshot({ type: 'png', animations: 'disabled' }));
+    const whole = withBandAbove(shot, look.statusBarHeight, look.statusBarColor);
+    await mkdir(path.dirname(path.resolve(file)), { recursive: true });
+    await writeFile(path.resolve(file), encodePng(whole));
   } catch (error) {
     throw new CommandError(`screenshot ${file}: ${messageOf(error).split('\n')[0]}`);
   }
 }
 
-function rotated(size: { width: number; height: number }) {
-  return { width: Math.max(size.width, size.height), height: Math.min(size.width, size.height) };
+function phoneLook(options: PreviewOptions): PhoneLook {
+  return {
+    statusBarHeight: STATUS_BAR_HEIGHT[options.platform],
+    statusBarColor: TOP_BAR_COLOR,
+    backdropColor: BACKDROP_COLOR,
+  };
 }
 
-function viewportOf(size: { width: number; height: number }) {
-  return {
-    width: Math.max(1, Math.trunc(size.width)),
-    height: Math.max(1, Math.trunc(size.height)),
-  };
+function rotated(size: { width: number; height: number }) {
+  return { width: Math.max(size.width, size.height), height: Math.min(size.width, size.height) };
 }
 
 function hexColor(hex: string) {
