@@ -46,7 +46,7 @@ export async function findChromium(env: NodeJS.ProcessEnv = process.env): Promis
 /** Where playwright-core's "chrome" and "msedge" channels live on macOS and Windows. */
 export function installedChannel(
   platform: NodeJS.Platform,
-  env: NodeJS.ProcessEnv,
+  env: Readonly<Record<string, string | undefined>>,
   exists: (file: string) => boolean = isExecutable,
 ): FoundBrowser | null {
   const candidates: [FoundBrowser['channel'] & string, string][] = [];

@@ -347,9 +347,7 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
 async function screenshot(page: Page, file: string, look: PhoneLook): Promise<void> {
   try {
     // Text in its own font, not the fallback it shows for a moment while the font loads.
-    await page
-      .evaluate(() => document.fonts.ready.then(() => undefined))
-      .catch(() => undefined);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined)).catch(() => undefined);
     const shot = decodePng(await page.screenshot({ type: 'png', animations: 'disabled' }));
     const whole = withBandAbove(shot, look.statusBarHeight, look.statusBarColor);
     await mkdir(path.dirname(path.resolve(file)), { recursive: true });

@@ -123,7 +123,10 @@ async function main(): Promise<void> {
 
     // A GPS page a minute into a run: the position has come closer and the answer counts down.
     preview.send({ cmd: 'click', selector: '.card[data-nid="1001"] a.button' });
-    await preview.waitFor(isPage((url) => url.includes('/webapp/supply/gps/1001/')), 'GPS page');
+    await preview.waitFor(
+      isPage((url) => url.includes('/webapp/supply/gps/1001/')),
+      'GPS page',
+    );
     preview.send({ cmd: 'position', latitude: 3.1442, longitude: 101.6869 });
     const after = preview.mark();
     preview.send({ cmd: 'advance', ms: 60_000 });

@@ -1,7 +1,11 @@
 // The preview's web view against the reference service: "intent:" links and scripted
 // navigations reach the app, failed loads show the packaged pages, dialogs hold the back action.
 // Each case has a service of its own and they run side by side.
-import { type PreviewEventLine, removeStateDirs, withRig } from './harness';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { decodePng } from '../../preview/png';
+import { TOP_BAR_COLOR } from '../../src/home/layout';
+import { makeStateDir, type PreviewEventLine, removeStateDirs, withRig } from './harness';
 
 jest.setTimeout(60_000);
 afterAll(removeStateDirs);
@@ -145,5 +149,34 @@ describe('dialogs', () => {
       });
       expect((await preview.state()).dialog).not.toBeNull();
     }),
+  );
+});
+
+describe('screenshots', () => {
+  it.concurrent.each([
+    ['android', 24],
+    ['ios', 47],
+  ])(
+    'on %s show the %i px status bar above a web view that fills the rest of the screen',
+    (platform, statusBar) =>
+      withRig(async ({ openHome }) => {
+        const file = path.join(makeStateDir(), 'shot.png');
+        const preview = await openHome(['--platform', platform, '--screen', '390x844']);
+        const after = preview.mark();
+        preview.send({ cmd: 'screenshot', path: file });
+        expect(
+          await preview.waitForEvent((event) => event.event === 'screenshot', 30_000, after),
+        ).toEqual({ event: 'screenshot', path: file });
+
+        const image = decodePng(readFileSync(file));
+        expect([image.width, image.height]).toEqual([390, 844]);
+        const pixel = (x: number, y: number) => {
+          const at = (y * image.width + x) * 4;
+          return `#${image.pixels.subarray(at, at + 3).toString('hex')}`;
+        };
+        // The strip in the top bar's colour, then the page from its first row on.
+        for (const y of [0, statusBar - 1]) expect(pixel(200, y)).toBe(TOP_BAR_COLOR.toLowerCase());
+        expect(pixel(200, 843)).not.toBe(TOP_BAR_COLOR.toLowerCase());
+      }),
   );
 });
