@@ -1,7 +1,13 @@
 // Start-up against the reference service: the entry post, the device cookies, the layout the
 // token reports, and the device identifier across restarts. Each case has a service of its own
 // and they run side by side.
-import { makeStateDir, type PreviewEventLine, removeStateDirs, withRig } from './harness';
+import {
+  makeStateDir,
+  type PreviewEventLine,
+  removeStateDirs,
+  VIRTUAL_CLOCK,
+  withRig,
+} from './harness';
 
 jest.setTimeout(60_000);
 afterAll(removeStateDirs);
@@ -163,8 +169,17 @@ describe('launch conditions', () => {
 
   it.concurrent('a notification that launched the app opens the notification page', () =>
     withRig(async ({ service, launch }) => {
-      const preview = launch(['--initial-push', '{"messageId":"launch-1","data":{"open":"1"}}']);
-      await preview.waitForEvent(isPage(`${service.origin}/webapp/notification`));
+      // On the real clock the three seconds could run out before a slow start has stored the
+      // web view, and the page would (rightly) never open; here they pass once the app is up.
+      const preview = launch([
+        ...VIRTUAL_CLOCK,
+        '--initial-push',
+        '{"messageId":"launch-1","data":{"open":"1"}}',
+      ]);
+      await preview.waitForEvent(isPage(`${service.origin}/webapp/home`));
+      const after = preview.mark();
+      await preview.advance(3_000);
+      await preview.waitForEvent(isPage(`${service.origin}/webapp/notification`), 30_000, after);
     }),
   );
 });
