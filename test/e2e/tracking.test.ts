@@ -37,6 +37,27 @@ const wakeLockEvents = (preview: PreviewProcess) =>
 const pagesAfter = (preview: PreviewProcess, after: number): PreviewEventLine[] =>
   preview.events.slice(after).filter((event) => event.event === 'page');
 
+// First, so that its preview starts before the others queue up: it has ten real seconds to wait.
+describe('on the real clock', () => {
+  it.concurrent('a run reports every ten seconds: start, a run, then done once dispensed', () =>
+    withRig(async ({ service, openHome, reports }) => {
+      service.setGps({ dispenseAfter: 2 });
+      const preview = await openHome();
+      preview.send({ cmd: 'click', selector: START_LINK });
+      await preview.waitForEvent(isPage(`${service.origin}/webapp/supply/active`), 30_000);
+      const received = await reports(preview, 3);
+      expect(received.map((report) => report.claims.action)).toEqual(['start', 'run', 'done']);
+      const [start, run] = received as [GpsReportRecord, GpsReportRecord];
+      // The run waited the whole interval after the start's answer.
+      expect(run.at - start.at).toBeGreaterThanOrEqual(REAL_INTERVAL_SLACK);
+      expect(Number(run.claims.iat) - Number(start.claims.iat)).toBeGreaterThanOrEqual(10);
+      await preview.waitForEvent((event) => event.event === 'wakeLock' && event.held === false);
+      expect(wakeLockEvents(preview)).toEqual([true, false]);
+      expect(service.received().rejected).toEqual([]);
+    }),
+  );
+});
+
 describe('a tracking run', () => {
   it.concurrent(
     'reports while the GPS page shows the answers, then ends on the active-supply page once dispensed',
@@ -131,26 +152,6 @@ describe('a tracking run', () => {
         wakeLock: false,
       });
       expect(wakeLockEvents(preview)).toEqual([true, false]);
-    }),
-  );
-});
-
-describe('on the real clock', () => {
-  it.concurrent('a run reports every ten seconds: start, a run, then done once dispensed', () =>
-    withRig(async ({ service, openHome, reports }) => {
-      service.setGps({ dispenseAfter: 2 });
-      const preview = await openHome();
-      preview.send({ cmd: 'click', selector: START_LINK });
-      await preview.waitForEvent(isPage(`${service.origin}/webapp/supply/active`), 30_000);
-      const received = await reports(preview, 3);
-      expect(received.map((report) => report.claims.action)).toEqual(['start', 'run', 'done']);
-      const [start, run] = received as [GpsReportRecord, GpsReportRecord];
-      // The run waited the whole interval after the start's answer.
-      expect(run.at - start.at).toBeGreaterThanOrEqual(REAL_INTERVAL_SLACK);
-      expect(Number(run.claims.iat) - Number(start.claims.iat)).toBeGreaterThanOrEqual(10);
-      await preview.waitForEvent((event) => event.event === 'wakeLock' && event.held === false);
-      expect(wakeLockEvents(preview)).toEqual([true, false]);
-      expect(service.received().rejected).toEqual([]);
     }),
   );
 });
