@@ -114,6 +114,8 @@ export async function openWindowed(
     ]);
     const shellSession = await context.newCDPSession(shell);
     const pageSession = await context.newCDPSession(page);
+    // Closing the screen's window ends the preview, as closing the web view's does.
+    shell.on('close', () => void close());
     const place = (size: Size) => placeWindows(shell, shellSession, pageSession, size, look);
     await place(screen);
     // Exactly the screen below the strip, whatever frame a desktop puts around the window.
