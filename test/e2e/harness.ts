@@ -3,7 +3,7 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { setPriority, tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type {
@@ -15,6 +15,9 @@ import { startReferenceService } from '../../service/server';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 const TSX = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
+
+/** A nice value: a tenth or so of the processor share of a normal one when it is busy. */
+const BACKGROUND_PRIORITY = 10;
 
 /** One event line of the preview, as parsed JSON. */
 export type PreviewEventLine = { event: string } & Record<string, unknown>;
@@ -47,6 +50,8 @@ export interface PreviewOptions {
   stateDir: string;
   /** Further flags, e.g. ["--platform", "ios"]. */
   args?: string[];
+  /** The case measures real time (a report interval): see `start`. */
+  realTime?: boolean;
 }
 
 export class PreviewProcess {
@@ -84,7 +89,17 @@ export class PreviewProcess {
     child.stderr.on('data', (chunk: string) => (this.stderr += chunk));
   }
 
-  static start({ origin, signingKey, stateDir, args = [] }: PreviewOptions): PreviewProcess {
+  /**
+   * Previews of cases that do not wait on real time run at a lower CPU priority (Chromium
+   * inherits it), so the few that do get the processor first while dozens start at once.
+   */
+  static start({
+    origin,
+    signingKey,
+    stateDir,
+    args = [],
+    realTime = false,
+  }: PreviewOptions): PreviewProcess {
     const child = spawn(
       TSX,
       [
@@ -101,6 +116,13 @@ export class PreviewProcess {
       ],
       { cwd: PROJECT_ROOT, stdio: ['pipe', 'pipe', 'pipe'] },
     );
+    if (!realTime && child.pid !== undefined) {
+      try {
+        setPriority(child.pid, BACKGROUND_PRIORITY);
+      } catch {
+        // Not allowed here: all previews share the processor alike.
+      }
+    }
     return new PreviewProcess(child);
   }
 
@@ -274,7 +296,7 @@ export interface Rig extends StartedService {
   /** The entry post number `count` (1 for the first), once it has arrived. */
   entryPost(preview: PreviewProcess, count?: number): Promise<EntryPostRecord>;
   /** A preview on a fresh device, once it shows the web application's home page. */
-  openHome(args?: string[]): Promise<PreviewProcess>;
+  openHome(args?: string[], options?: { realTime?: boolean }): Promise<PreviewProcess>;
   /** The accepted GPS reports, once at least `count` have arrived. */
   reports(preview: PreviewProcess, count: number, timeoutMs?: number): Promise<GpsReportRecord[]>;
 }
@@ -287,8 +309,8 @@ export async function withRig(body: (rig: Rig) => Promise<void>): Promise<void> 
   const started = await startService();
   const { service, signingKey } = started;
   const pool = new PreviewPool();
-  const launch = (args: string[] = [], stateDir = makeStateDir()) =>
-    pool.start({ origin: service.origin, signingKey, stateDir, args });
+  const launch = (args: string[] = [], stateDir = makeStateDir(), realTime = false) =>
+    pool.start({ origin: service.origin, signingKey, stateDir, args, realTime });
   const rig: Rig = {
     ...started,
     launch,
@@ -300,8 +322,8 @@ export async function withRig(body: (rig: Rig) => Promise<void>): Promise<void> 
       );
       return service.received().entryPosts[count - 1] as EntryPostRecord;
     },
-    async openHome(args = []) {
-      const preview = launch(args);
+    async openHome(args = [], { realTime = false } = {}) {
+      const preview = launch(args, undefined, realTime);
       await preview.waitForEvent(isPage(`${service.origin}/webapp/home`));
       return preview;
     },

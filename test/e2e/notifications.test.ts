@@ -56,7 +56,7 @@ describe('push messages', () => {
 
   it.concurrent('on the real clock a tapped message waits the delay out before it opens', () =>
     withRig(async ({ service, openHome }) => {
-      const preview = await openHome();
+      const preview = await openHome([], { realTime: true });
       const after = preview.mark();
       const sent = Date.now();
       preview.send({ cmd: 'push', kind: 'tapped', messageId: 'tap', data: { open: '1' } });

@@ -42,7 +42,7 @@ describe('on the real clock', () => {
   it.concurrent('a run reports every ten seconds: start, a run, then done once dispensed', () =>
     withRig(async ({ service, openHome, reports }) => {
       service.setGps({ dispenseAfter: 2 });
-      const preview = await openHome();
+      const preview = await openHome([], { realTime: true });
       preview.send({ cmd: 'click', selector: START_LINK });
       await preview.waitForEvent(isPage(`${service.origin}/webapp/supply/active`), 30_000);
       const received = await reports(preview, 3);
