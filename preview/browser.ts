@@ -34,7 +34,9 @@ export const PACKAGED_CHROMIUM_DIR = path.join(
 
 export interface FoundBrowser {
   executablePath: string;
-  source: 'PAVODA_CHROMIUM' | 'PATH' | '@sparticuz/chromium';
+  source: 'PAVODA_CHROMIUM' | 'PATH' | 'channel' | '@sparticuz/chromium';
+  /** An installed Chrome or Edge, which playwright-core starts by its channel name. */
+  channel?: 'chrome' | 'msedge';
 }
 
 /** The setting PAVODA_CHROMIUM, then PATH, then the Chromium inside the npm package. */
@@ -54,6 +56,8 @@ export async function findChromium(
       if (isExecutable(candidate)) return { executablePath: candidate, source: 'PATH' };
     }
   }
+  const installed = installedChannel(process.platform, env);
+  if (installed !== null) return installed;
   return {
     executablePath: await unpackChromium(packagedDir),
     source: '@sparticuz/chromium',
@@ -125,6 +129,47 @@ export function checkOwnExecutable(file: string, owner: number | null = uid()): 
 }
 
 const octal = (mode: number) => (mode & 0o7777).toString(8).padStart(4, '0');
+
+/** Where playwright-core's "chrome" and "msedge" channels live on macOS and Windows. */
+export function installedChannel(
+  platform: NodeJS.Platform,
+  env: Readonly<Record<string, string | undefined>>,
+  exists: (file: string) => boolean = isExecutable,
+): FoundBrowser | null {
+  const candidates: [FoundBrowser['channel'] & string, string][] = [];
+  if (platform === 'darwin') {
+    candidates.push(
+      ['chrome', '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome'],
+      ['msedge', '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge'],
+    );
+  } else if (platform === 'win32') {
+    for (const root of [env.LOCALAPPDATA, env.PROGRAMFILES, env['PROGRAMFILES(X86)']]) {
+      if (root === undefined || root === '') continue;
+      candidates.push(['chrome', path.win32.join(root, 'Google\\Chrome\\Application\\chrome.exe')]);
+    }
+    for (const root of [env['PROGRAMFILES(X86)'], env.PROGRAMFILES]) {
+      if (root === undefined || root === '') continue;
+      candidates.push([
+        'msedge',
+        path.win32.join(root, 'Microsoft\\Edge\\Application\\msedge.exe'),
+      ]);
+    }
+  }
+  for (const [channel, file] of candidates) {
+    if (exists(file)) return { executablePath: file, source: 'channel', channel };
+  }
+  return null;
+}
+
+/** The npm-packaged Chromium is a headless build: it cannot open a window. */
+export function canOpenWindow(found: FoundBrowser): boolean {
+  return found.source !== '@sparticuz/chromium';
+}
+
+export const NO_WINDOW_HINT =
+  'the Chromium from @sparticuz/chromium runs headless only, so no window can be opened; ' +
+  'install a desktop Chromium (e.g. "sudo apt-get install chromium") or set PAVODA_CHROMIUM ' +
+  'to one, then start again. Running headless: what happens is printed here';
 
 function isExecutable(file: string): boolean {
   try {

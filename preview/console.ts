@@ -1,5 +1,5 @@
 // The typed short form for a person at the terminal, and readable lines for what happens.
-import { isAnswer, isConnectionType } from './control';
+import { isAnswer, isConnectionType, isDuration } from './control';
 import { CommandError, CONNECTION_TYPES, type Command, type PreviewEvent } from './protocol';
 
 export const CONSOLE_HELP = [
@@ -17,6 +17,8 @@ export const CONSOLE_HELP = [
   '  resize WIDTHxHEIGHT | rotate  a new layout',
   '  state                         what is shown now',
   "  crash                         kill the page's renderer (it comes back by itself)",
+  '  advance TIME                  move the virtual clock on, e.g. 10s, 500ms, 10m (--clock virtual)',
+  '  shot FILE                     save what the screen shows as a PNG',
   '  quit                          end the preview',
   '  help                          this list',
 ].join('\n');
@@ -75,9 +77,30 @@ export function parseConsoleLine(line: string, nextMessageId: () => string): Con
       if (rest.length !== 1 || match === null) throw new CommandError('resize WIDTHxHEIGHT');
       return { cmd: 'resize', width: Number(match[1]), height: Number(match[2]) };
     }
+    case 'advance': {
+      const ms = rest.length === 1 ? parseDuration(rest[0] ?? '') : null;
+      if (ms === null) throw new CommandError('advance TIME, e.g. "advance 10s" (ms, s or m)');
+      return { cmd: 'advance', ms };
+    }
+    case 'shot':
+    case 'screenshot': {
+      const file = line.trim().slice(head.length).trim();
+      if (file === '') throw new CommandError(`${head} FILE`);
+      return { cmd: 'screenshot', path: file };
+    }
     default:
       throw new CommandError(`unknown command "${head}" (type help)`);
   }
+}
+
+const UNIT_MS: Record<string, number> = { ms: 1, s: 1_000, m: 60_000 };
+
+/** "10s", "1.5m", "250ms": the unit is required, a bare number could mean either. */
+export function parseDuration(text: string): number | null {
+  const match = /^(\d+(?:\.\d+)?)(ms|s|m)$/.exec(text);
+  if (match === null) return null;
+  const ms = Math.round(Number(match[1]) * (UNIT_MS[match[2] ?? ''] ?? 1));
+  return isDuration(ms) ? ms : null;
 }
 
 function parsePush(words: string[], nextMessageId: () => string): Command {
@@ -151,6 +174,10 @@ export function describeEvent(event: PreviewEvent): string {
       return 'back action left the app';
     case 'error':
       return `error: ${event.message}`;
+    case 'advanced':
+      return `clock: ${new Date(event.now).toISOString()} (+${event.ms} ms)`;
+    case 'screenshot':
+      return `screenshot saved: ${event.path}`;
     case 'state': {
       const dialog = event.dialog === null ? 'none' : `"${event.dialog.title}"`;
       return [

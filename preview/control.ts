@@ -85,6 +85,16 @@ export function commandFrom(value: Record<string, unknown>): Command {
       }
       return { cmd: 'resize', width, height };
     }
+    case 'advance':
+      if (!isDuration(value.ms)) {
+        throw new CommandError('advance: "ms" must be a number of milliseconds, 0 or more');
+      }
+      return { cmd: 'advance', ms: value.ms };
+    case 'screenshot':
+      if (typeof value.path !== 'string' || value.path === '') {
+        throw new CommandError('screenshot: "path" must name a file');
+      }
+      return { cmd: 'screenshot', path: value.path };
     default:
       throw new CommandError(`unknown command ${JSON.stringify(value.cmd ?? null)}`);
   }
@@ -104,6 +114,11 @@ export function isAnswer(value: unknown): value is LocationAnswer {
 
 function isNumberIn(value: unknown, limit: number): value is number {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+}
+
+/** Up to a year, whole or not. */
+export function isDuration(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 31_536e6;
 }
 
 export function isSize(value: unknown): value is number {

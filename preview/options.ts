@@ -25,6 +25,8 @@ export interface PreviewOptions {
   stateDir: string | null;
   initialPush: PushMessage | null;
   headless: boolean;
+  /** virtual: time stands still until an `advance` command moves it. */
+  clock: 'real' | 'virtual';
   control: boolean;
   /** Report each step of the load progress line as a `progress` event. */
   progressEvents: boolean;
@@ -56,6 +58,7 @@ export const FLAG_HELP: readonly [string, string][] = [
   ['--state-dir DIR', 'where the preferences live (default .state)'],
   ['--initial-push JSON', 'message that launched the app: {"messageId": ..., "data": {...}}'],
   ['--headless', 'no browser window even when a display exists'],
+  ['--clock real|virtual', 'virtual: time moves only with "advance" (default real)'],
   ['--control', 'JSON lines on stdin/stdout instead of the typed short form'],
   ['--progress-events', 'report each step of the load progress line'],
   ['--help', 'this list'],
@@ -83,6 +86,7 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     stateDir: null,
     initialPush: null,
     headless: false,
+    clock: 'real',
     control: false,
     progressEvents: false,
     help: false,
@@ -160,6 +164,14 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
       case '--headless':
         options.headless = switchFlag();
         break;
+      case '--clock': {
+        const text = value();
+        if (text !== 'real' && text !== 'virtual') {
+          throw new OptionsError(`--clock must be real or virtual, not "${text}"`);
+        }
+        options.clock = text;
+        break;
+      }
       case '--control':
         options.control = switchFlag();
         break;

@@ -1,10 +1,11 @@
 // Wires the core to Chromium and the preview adapters: the state record, its layouts, the
 // first show, the web view's creation, and the commands that stand in for the phone.
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describeFailure } from '../src/core/describeFailure';
 import { HomeState } from '../src/home/homeState';
-import { BACKGROUND_COLOR, type LayoutResult } from '../src/home/layout';
+import { BACKGROUND_COLOR, TOP_BAR_COLOR, type LayoutResult } from '../src/home/layout';
 import { opensInAnotherApp, type RequestSource } from '../src/navigation/navigationHandler';
 import type { ConnectionType, PlatformPorts, ScreenMetrics } from '../src/platform/ports';
 import { DEFAULT_STATE_DIR, loadDevelopmentKey, readSigningKeyFile } from '../service/devKey';
@@ -14,19 +15,30 @@ import { defaultLocationState } from './adapters/geolocation';
 import { createMessaging } from './adapters/messaging';
 import { createPreferences } from './adapters/preferences';
 import { createScreen } from './adapters/screen';
+import { createVirtualTime, createWorkInFlight, type VirtualTime } from './adapters/virtualTime';
 import { createWakeLock } from './adapters/wakeLock';
-import { findChromium, hasDisplay, launchChromium } from './browser';
+import { canOpenWindow, findChromium, hasDisplay, NO_WINDOW_HINT } from './browser';
 import { NativeOverlay, STATUS_BAR_HEIGHT } from './dialogOverlay';
 import { installDownloads } from './downloads';
 import { loadMessagingToken } from './messagingToken';
 import { installNavigationCapture } from './navigationCapture';
 import { parseSigningKey, type PreviewOptions } from './options';
+import {
+  openHeadless,
+  openWindowed,
+  webViewSize,
+  type PhoneBrowser,
+  type PhoneLook,
+} from './phoneWindow';
+import { decodePng, encodePng, withBandAbove } from './png';
 import { createPreviewPorts } from './previewPorts';
 import { drawProgressLine, trackLoadProgress } from './progressLine';
 import { CommandError, type Command, type Emit } from './protocol';
 import { ChromiumPane } from './webPane';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
+/** Around the phone's screen in a window wider than it. */
+const BACKDROP_COLOR = '#3c3f41';
 const KEY_ENV = 'PAVODA_TOKEN_SIGNING_KEY';
 const CRASH_TIMEOUT_MS = 10_000;
 
@@ -79,7 +91,7 @@ export async function startPreview(
   const preferences = await createPreferences(stateDir);
 
   let service: ReferenceService | null = null;
-  let browser: Browser | null = null;
+  let browser: PhoneBrowser | null = null;
   let closing: Promise<void> | null = null;
   let failure: string | null = null;
   let resolveEnded: (failure: string | null) => void = () => undefined;
@@ -110,18 +122,24 @@ export async function startPreview(
 
     const size = options.landscape ? rotated(options.screen) : { ...options.screen };
     const found = await findChromium(env);
-    const headless = options.headless || !hasDisplay(env);
+    let headless = options.headless || !hasDisplay(env);
     if (!options.headless && headless) {
       note('no display found: Chromium runs headless; what happens is printed here');
     }
+    if (!headless && !canOpenWindow(found)) {
+      note(NO_WINDOW_HINT);
+      headless = true;
+    }
     note(`Chromium: ${found.executablePath} (${found.source})`);
-    browser = await launchChromium(found, headless, viewportOf(size));
-    browser.on('disconnected', lost);
-    const context = await browser.newContext({ viewport: viewportOf(size), colorScheme: 'light' });
-    const page = await context.newPage();
+    const look = phoneLook(options);
+    browser = await (headless ? openHeadless : openWindowed)(found, size, look);
+    const { page } = browser;
+    const running = browser.context.browser();
+    running?.on('disconnected', lost);
 
-    const running = browser;
     const app = await wire({
+      look,
+      place: browser.place,
       options,
       stateDir,
       origin,
@@ -137,6 +155,7 @@ export async function startPreview(
       // The page also closes when Chromium dies, often before the browser reports it: a
       // browser that still answers means the window was closed, which ends it as quit does.
       pageGone: () => {
+        if (running === null) return void close();
         void running
           .newBrowserCDPSession()
           .then((probe) => probe.detach().then(close, close), lost);
@@ -150,6 +169,8 @@ export async function startPreview(
 }
 
 interface Wiring {
+  look: PhoneLook;
+  place: PhoneBrowser['place'];
   options: PreviewOptions;
   stateDir: string;
   origin: string;
@@ -178,6 +199,8 @@ interface WebViewPage {
 async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<void> }> {
   const { options, emit, note } = w;
   const location = defaultLocationState(options.permissions === 'granted');
+  // On a virtual clock, the work an advance lets finish before the next timer fires.
+  const work = options.clock === 'virtual' ? createWorkInFlight() : null;
   let connection: ConnectionType = 'wifi';
   let lastLayout: LayoutResult | null = null;
   const metrics = (): ScreenMetrics => lastLayout?.metrics ?? state.screenLayout.metrics;
@@ -186,11 +209,12 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
   let livePage = w.page;
   /** Pages whose renderer died; what was under way on them fails, and that is no news. */
   const crashed = new WeakSet<Page>();
-  /** The native overlay (status bar and dialogs) over the page shown now. */
+  /** The native overlay (the dialogs) over the page shown now. */
   let overlay: NativeOverlay | null = null;
   const overlayView = () => ({
     dialog: dialogs.current(),
-    statusBarHeight: STATUS_BAR_HEIGHT[options.platform],
+    // The status-bar strip is drawn above the web view, outside the page.
+    statusBarHeight: 0,
   });
   const redraw = (): void => overlay?.show(overlayView());
   const messaging = createMessaging(w.token, options.initialPush);
@@ -212,7 +236,16 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
         await tab.goto(url).catch(() => undefined);
       };
 
+  const time: VirtualTime | null =
+    work &&
+    createVirtualTime({
+      start: Date.now(),
+      settle: work.settle,
+      onError: (error) => ports.diagnostics.report(`timer stopped: ${describeFailure(error)}`),
+    });
+
   const ports = createPreviewPorts({
+    virtual: time && work ? { clock: time.clock, timers: time.timers, work } : undefined,
     options,
     origin: w.origin,
     signingKey: w.signingKey,
@@ -263,7 +296,7 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
     );
     trackLoadProgress(page, (value) => {
       if (options.progressEvents) emit({ event: 'progress', progress: value ?? 1 });
-      drawProgressLine(page, value, STATUS_BAR_HEIGHT[options.platform]).catch(() => undefined);
+      drawProgressLine(page, value, 0).catch(() => undefined);
     });
     installDownloads(page, path.join(w.stateDir, 'downloads'), {
       onSaved: (saved) => emit({ event: 'download', ...saved }),
@@ -275,6 +308,8 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
       // Each new document draws the overlay itself as soon as it exists.
       onDocument: (url) => emit({ event: 'page', url }),
       onMissingAsset: (asset) => note(`packaged page missing: ${asset}`),
+      // On a virtual clock an advance lets each page the app loads arrive before time goes on.
+      onLoadStarted: work === null ? undefined : (loading) => void work.track(loading),
     });
     // Chromium hands another app's link (tel:, mailto: ...) to the system itself, past any
     // route; its request still shows, and Chromium leaves the page as it was.
@@ -305,7 +340,7 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
     note('the page crashed: a fresh one takes its place');
     recovery ??= (async () => {
       const fresh = await attach(await dead.context().newPage());
-      await fresh.page.setViewportSize(viewportOf(screen.size()));
+      await fresh.page.setViewportSize(webViewSize(screen.size(), w.look.statusBarHeight));
       current = fresh;
       livePage = fresh.page;
       overlay = fresh.overlay;
@@ -341,7 +376,8 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
 
   const resize = async (width: number, height: number): Promise<void> => {
     screen.resize(width, height);
-    await current.page.setViewportSize(viewportOf({ width, height }));
+    await current.page.setViewportSize(webViewSize({ width, height }, w.look.statusBarHeight));
+    await w.place({ width, height });
     lastLayout = state.layout();
   };
 
@@ -413,6 +449,16 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
         if (!crashed) throw new CommandError('crash: the page did not crash');
         return;
       }
+      case 'advance': {
+        if (time === null) throw new CommandError('advance needs --clock virtual');
+        const now = await time.advance(command.ms);
+        emit({ event: 'advanced', ms: command.ms, now });
+        return;
+      }
+      case 'screenshot':
+        await screenshot(current.page, command.path, w.look);
+        emit({ event: 'screenshot', path: path.resolve(command.path) });
+        return;
       case 'quit':
         await w.close();
         return;
@@ -423,15 +469,30 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
   return { run };
 }
 
-function rotated(size: { width: number; height: number }) {
-  return { width: Math.max(size.width, size.height), height: Math.min(size.width, size.height) };
+/** What the screen shows: the status-bar strip above the web view, with any dialog in it. */
+async function screenshot(page: Page, file: string, look: PhoneLook): Promise<void> {
+  try {
+    // Text in its own font, not the fallback it shows for a moment while the font loads.
+    await page.evaluate(() => document.fonts.ready.then(() => undefined)).catch(() => undefined);
+    const shot = decodePng(await page.screenshot({ type: 'png', animations: 'disabled' }));
+    const whole = withBandAbove(shot, look.statusBarHeight, look.statusBarColor);
+    await mkdir(path.dirname(path.resolve(file)), { recursive: true });
+    await writeFile(path.resolve(file), encodePng(whole));
+  } catch (error) {
+    throw new CommandError(`screenshot ${file}: ${messageOf(error).split('\n')[0]}`);
+  }
 }
 
-function viewportOf(size: { width: number; height: number }) {
+function phoneLook(options: PreviewOptions): PhoneLook {
   return {
-    width: Math.max(1, Math.trunc(size.width)),
-    height: Math.max(1, Math.trunc(size.height)),
+    statusBarHeight: STATUS_BAR_HEIGHT[options.platform],
+    statusBarColor: TOP_BAR_COLOR,
+    backdropColor: BACKDROP_COLOR,
   };
+}
+
+function rotated(size: { width: number; height: number }) {
+  return { width: Math.max(size.width, size.height), height: Math.min(size.width, size.height) };
 }
 
 function hexColor(hex: string) {

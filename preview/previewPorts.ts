@@ -2,12 +2,14 @@
 // stand-ins driven from the command line or the control channel for the phone's facilities.
 import type { CDPSession } from 'playwright-core';
 import type {
+  Clock,
   ConnectionType,
   Dialogs,
   Messaging,
   PlatformPorts,
   Preferences,
   Screen,
+  Timers,
   WakeLock,
 } from '../src/platform/ports';
 import { systemClock } from '../src/platform/shared/clock';
@@ -22,6 +24,7 @@ import { createGeolocation, type LocationState } from './adapters/geolocation';
 import { createPermissions } from './adapters/permissions';
 import { systemRandom } from './adapters/random';
 import { createUrlOpener } from './adapters/urlOpener';
+import { tracked, type WorkInFlight } from './adapters/virtualTime';
 import type { PreviewOptions } from './options';
 import type { Emit } from './protocol';
 
@@ -42,11 +45,13 @@ export interface PreviewPortsInput {
   note: (text: string) => void;
   /** Opens a link in a browser tab where a window exists; null when headless. */
   openTab: ((url: string) => Promise<void>) | null;
+  /** The virtual clock's time and the work it waits for; absent: real time. */
+  virtual?: { clock: Clock; timers: Timers; work: WorkInFlight };
 }
 
 export function createPreviewPorts(input: PreviewPortsInput): PlatformPorts {
-  const { options, origin, emit, note } = input;
-  return {
+  const { options, origin, emit, note, virtual } = input;
+  const ports: PlatformPorts = {
     platform: options.platform,
     settings: {
       serviceOrigin: origin,
@@ -69,11 +74,31 @@ export function createPreviewPorts(input: PreviewPortsInput): PlatformPorts {
     wakeLock: input.wakeLock,
     urlOpener: createUrlOpener(emit, input.openTab),
     http: fetchHttp,
-    clock: systemClock,
-    timers: systemTimers,
+    clock: virtual?.clock ?? systemClock,
+    timers: virtual?.timers ?? systemTimers,
     random: systemRandom,
     dialogs: input.dialogs,
     screen: input.screen,
     diagnostics: createDiagnostics((line) => process.stderr.write(line)),
+  };
+  return virtual === undefined ? ports : trackedPorts(ports, virtual.work);
+}
+
+/** Every port call that hands out a promise is work an advance waits for. */
+function trackedPorts(ports: PlatformPorts, work: WorkInFlight): PlatformPorts {
+  const t = <T extends object>(port: T): T => tracked(port, work);
+  return {
+    ...ports,
+    messaging: t(ports.messaging),
+    analytics: t(ports.analytics),
+    cookies: t(ports.cookies),
+    permissions: t(ports.permissions),
+    geolocation: t(ports.geolocation),
+    deviceInfo: t(ports.deviceInfo),
+    preferences: t(ports.preferences),
+    connectivity: t(ports.connectivity),
+    wakeLock: t(ports.wakeLock),
+    urlOpener: t(ports.urlOpener),
+    http: t(ports.http),
   };
 }

@@ -24,6 +24,10 @@ export type Command =
   | { cmd: 'state' }
   /** Kills the page's renderer, as a web content process dies on a phone. */
   | { cmd: 'crash' }
+  /** Moves the virtual clock forward, firing the timers due on the way (--clock virtual). */
+  | { cmd: 'advance'; ms: number }
+  /** Saves what the screen shows, status bar and dialog included, as a PNG file. */
+  | { cmd: 'screenshot'; path: string }
   | { cmd: 'quit' };
 
 export interface DialogView {
@@ -46,6 +50,9 @@ export type PreviewEvent =
   | { event: 'download'; url: string; fileName: string; size: number; path: string }
   | { event: 'exit' }
   | { event: 'error'; message: string }
+  /** An advance has ended; `now` is the virtual time, milliseconds since the Unix epoch. */
+  | { event: 'advanced'; ms: number; now: number }
+  | { event: 'screenshot'; path: string }
   | {
       event: 'state';
       url: string | null;

@@ -17,6 +17,8 @@ export interface PaneHooks {
   onDocument(url: string): void;
   /** A packaged page that does not exist; it only shows Chromium's error page. */
   onMissingAsset(path: string): void;
+  /** A main-frame load the app started, settling once its document is parsed or it fails. */
+  onLoadStarted?(loading: Promise<unknown>): void;
 }
 
 interface Load {
@@ -121,13 +123,16 @@ export class ChromiumPane implements WebPane {
   private start(load: Load): void {
     if (load.body !== null) this.pendingPost = load;
     // Another load may interrupt this one; failures of the load itself arrive as requestfailed.
-    this.page
+    const loading = this.page
       .goto(load.href, { waitUntil: 'commit' })
       .catch(() => undefined)
       .finally(() => {
         // Ended without its request passing here (interrupted, refused): nothing will claim it.
         if (this.pendingPost === load) this.startWaiting();
       });
+    this.hooks.onLoadStarted?.(
+      loading.then(() => this.page.waitForLoadState('domcontentloaded')).catch(() => undefined),
+    );
   }
 
   private startWaiting(): void {

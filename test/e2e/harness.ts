@@ -3,15 +3,22 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { setPriority, tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import type { GpsReportRecord, ReferenceService } from '../../service/controlTypes';
+import type {
+  EntryPostRecord,
+  GpsReportRecord,
+  ReferenceService,
+} from '../../service/controlTypes';
 import { startReferenceService } from '../../service/server';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 /** The preview's launcher: plain Node on a bundle that it rebuilds when a source changed. */
 const LAUNCHER = path.join(PROJECT_ROOT, 'preview', 'launch.js');
+
+/** A nice value: a tenth or so of the processor share of a normal one when it is busy. */
+const BACKGROUND_PRIORITY = 10;
 
 /** One event line of the preview, as parsed JSON. */
 export type PreviewEventLine = { event: string } & Record<string, unknown>;
@@ -44,6 +51,8 @@ export interface PreviewOptions {
   stateDir: string;
   /** Further flags, e.g. ["--platform", "ios"]. */
   args?: string[];
+  /** The case measures real time (a report interval): see `start`. */
+  realTime?: boolean;
 }
 
 export class PreviewProcess {
@@ -81,7 +90,17 @@ export class PreviewProcess {
     child.stderr.on('data', (chunk: string) => (this.stderr += chunk));
   }
 
-  static start({ origin, signingKey, stateDir, args = [] }: PreviewOptions): PreviewProcess {
+  /**
+   * Previews of cases that do not wait on real time run at a lower CPU priority (Chromium
+   * inherits it), so the few that do get the processor first while dozens start at once.
+   */
+  static start({
+    origin,
+    signingKey,
+    stateDir,
+    args = [],
+    realTime = false,
+  }: PreviewOptions): PreviewProcess {
     const child = spawn(
       process.execPath,
       [LAUNCHER, '--control', '--headless', '--origin', origin, '--state-dir', stateDir, ...args],
@@ -92,6 +111,13 @@ export class PreviewProcess {
         stdio: ['pipe', 'pipe', 'pipe'],
       },
     );
+    if (!realTime && child.pid !== undefined) {
+      try {
+        setPriority(child.pid, BACKGROUND_PRIORITY);
+      } catch {
+        // Not allowed here: all previews share the processor alike.
+      }
+    }
     return new PreviewProcess(child);
   }
 
@@ -130,6 +156,21 @@ export class PreviewProcess {
       'a matching event',
     );
     return found as PreviewEventLine;
+  }
+
+  /**
+   * Moves the preview's virtual clock (`--clock virtual`) and waits until the timers due on the
+   * way have fired and what they set going has settled.
+   */
+  async advance(ms: number): Promise<void> {
+    const after = this.mark();
+    this.send({ cmd: 'advance', ms });
+    const answer = await this.waitForEvent(
+      (event) => event.event === 'advanced' || event.event === 'error',
+      30_000,
+      after,
+    );
+    if (answer.event === 'error') throw new Error(`advance ${ms}: ${String(answer.message)}`);
   }
 
   /** Asks for the state and waits for the answer. */
@@ -240,36 +281,49 @@ export const isPage =
     typeof event.url === 'string' &&
     (typeof expected === 'string' ? event.url === expected : expected(event.url));
 
-/** Lets time pass, for checks that something does not happen. */
+/** The flags that make a preview's clock and timers move only with `advance`. */
+export const VIRTUAL_CLOCK = ['--clock', 'virtual'];
+
+/** Real time passing. The suites here advance a virtual clock instead; kept for other suites. */
 export function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** A service of its own and the previews started against it. */
 export interface Rig extends StartedService {
+  /** A preview, not waited for; on a fresh device unless a state folder is given. */
+  launch(args?: string[], stateDir?: string): PreviewProcess;
+  /** The entry post number `count` (1 for the first), once it has arrived. */
+  entryPost(preview: PreviewProcess, count?: number): Promise<EntryPostRecord>;
   /** A preview on a fresh device, once it shows the web application's home page. */
-  openHome(args?: string[]): Promise<PreviewProcess>;
+  openHome(args?: string[], options?: { realTime?: boolean }): Promise<PreviewProcess>;
   /** The accepted GPS reports, once at least `count` have arrived. */
   reports(preview: PreviewProcess, count: number, timeoutMs?: number): Promise<GpsReportRecord[]>;
 }
 
 /**
- * Runs `body` against a service and previews nobody else uses, so flows that wait out the
- * app's real timers can run side by side (`it.concurrent`). Everything is stopped afterwards.
+ * Runs `body` against a service and previews nobody else uses, so flows can run side by side
+ * (`it.concurrent`) without seeing each other's requests. Everything is stopped afterwards.
  */
 export async function withRig(body: (rig: Rig) => Promise<void>): Promise<void> {
   const started = await startService();
   const { service, signingKey } = started;
   const pool = new PreviewPool();
+  const launch = (args: string[] = [], stateDir = makeStateDir(), realTime = false) =>
+    pool.start({ origin: service.origin, signingKey, stateDir, args, realTime });
   const rig: Rig = {
     ...started,
-    async openHome(args = []) {
-      const preview = pool.start({
-        origin: service.origin,
-        signingKey,
-        stateDir: makeStateDir(),
-        args,
-      });
+    launch,
+    async entryPost(preview, count = 1) {
+      await preview.until(
+        () => service.received().entryPosts.length >= count,
+        30_000,
+        `entry post ${count}`,
+      );
+      return service.received().entryPosts[count - 1] as EntryPostRecord;
+    },
+    async openHome(args = [], { realTime = false } = {}) {
+      const preview = launch(args, undefined, realTime);
       await preview.waitForEvent(isPage(`${service.origin}/webapp/home`));
       return preview;
     },

@@ -1,9 +1,9 @@
 // Push messages end to end: which ones bring up the notification page, when, and what one does
-// to a tracking run. Flows wait on the app's real timers, so each has a service of its own and
-// they run side by side.
-import { isPage, pause, removeStateDirs, withRig } from './harness';
+// to a tracking run. The flows move a virtual clock past the app's delays; one keeps the real
+// tap delay. Each has a service of its own and they run side by side.
+import { isPage, removeStateDirs, VIRTUAL_CLOCK, withRig } from './harness';
 
-jest.setTimeout(120_000);
+jest.setTimeout(60_000);
 afterAll(removeStateDirs);
 
 describe('push messages', () => {
@@ -12,7 +12,7 @@ describe('push messages', () => {
     () =>
       withRig(async ({ service, openHome }) => {
         const home = `${service.origin}/webapp/home`;
-        const preview = await openHome();
+        const preview = await openHome(VIRTUAL_CLOCK);
         const after = preview.mark();
         for (const push of [
           { kind: 'foreground', messageId: null, data: { open: '1' } },
@@ -24,9 +24,12 @@ describe('push messages', () => {
           preview.send({ cmd: 'push', ...push });
         }
         // Longer than a tapped message waits before it opens anything.
-        await pause(4_500);
+        await preview.advance(4_500);
         expect(await preview.state()).toMatchObject({ url: home });
-        expect(preview.events.slice(after).map((event) => event.event)).toEqual(['state']);
+        expect(preview.events.slice(after).map((event) => event.event)).toEqual([
+          'advanced',
+          'state',
+        ]);
 
         preview.send({ cmd: 'push', kind: 'foreground', messageId: 'f-1', data: {} });
         await preview.waitForEvent(isPage(`${service.origin}/webapp/notification`), 30_000, after);
@@ -34,16 +37,34 @@ describe('push messages', () => {
   );
 
   it.concurrent.each([['1'], [1]])(
-    'a tapped message with "open": %j opens the notifications after a delay',
+    'a tapped message with "open": %j opens the notifications three seconds later',
     (open) =>
       withRig(async ({ service, openHome }) => {
-        const preview = await openHome();
+        const home = `${service.origin}/webapp/home`;
+        const preview = await openHome(VIRTUAL_CLOCK);
         const after = preview.mark();
         preview.send({ cmd: 'push', kind: 'tapped', messageId: 'tap', data: { open } });
-        // Asked at once, the page has not changed yet.
-        expect(await preview.state()).toMatchObject({ url: `${service.origin}/webapp/home` });
+        // Asked at once, and just short of the delay, the page has not changed yet.
+        expect(await preview.state()).toMatchObject({ url: home });
+        await preview.advance(2_999);
+        expect(await preview.state()).toMatchObject({ url: home });
+        expect(preview.events.slice(after).some((event) => event.event === 'page')).toBe(false);
+        await preview.advance(1);
         await preview.waitForEvent(isPage(`${service.origin}/webapp/notification`), 30_000, after);
       }),
+  );
+
+  it.concurrent('on the real clock a tapped message waits the delay out before it opens', () =>
+    withRig(async ({ service, openHome }) => {
+      const preview = await openHome([], { realTime: true });
+      const after = preview.mark();
+      const sent = Date.now();
+      preview.send({ cmd: 'push', kind: 'tapped', messageId: 'tap', data: { open: '1' } });
+      expect(await preview.state()).toMatchObject({ url: `${service.origin}/webapp/home` });
+      await preview.waitForEvent(isPage(`${service.origin}/webapp/notification`), 30_000, after);
+      // Three seconds, less a little for the timer and the clock read here.
+      expect(Date.now() - sent).toBeGreaterThanOrEqual(2_950);
+    }),
   );
 
   it.concurrent(
@@ -51,7 +72,7 @@ describe('push messages', () => {
     () =>
       withRig(async ({ service, openHome, reports }) => {
         const notification = `${service.origin}/webapp/notification`;
-        const preview = await openHome();
+        const preview = await openHome(VIRTUAL_CLOCK);
         preview.send({ cmd: 'click', selector: '.card[data-nid="1002"] a.button' });
         await preview.waitForEvent(isPage((url) => url.includes('/webapp/supply/gps/1002/')));
 
@@ -59,10 +80,12 @@ describe('push messages', () => {
         preview.send({ cmd: 'push', kind: 'foreground', messageId: 'during-run', data: {} });
         await preview.waitForEvent(isPage(notification), 30_000, after);
 
+        // The next expiry finds the GPS page gone.
+        await preview.advance(10_000);
         const [, stop] = await reports(preview, 2);
         expect(stop?.claims).toMatchObject({ action: 'stop', nid: '1002', location_id: '3' });
-        // A second "stop" would follow at once; give it the time it would need.
-        await pause(3_000);
+        // A second "stop" would follow at once, or at the next expiry; past both, none came.
+        await preview.advance(10_000);
         expect(service.received().gpsReports.map((report) => report.claims.action)).toEqual([
           'start',
           'stop',

@@ -1,101 +1,95 @@
 // Start-up against the reference service: the entry post, the device cookies, the layout the
-// token reports, and the device identifier across restarts.
-import type { EntryPostRecord } from '../../service/controlTypes';
+// token reports, and the device identifier across restarts. Each case has a service of its own
+// and they run side by side.
 import {
   makeStateDir,
   type PreviewEventLine,
-  type PreviewProcess,
-  sharedServiceSuite,
+  removeStateDirs,
+  VIRTUAL_CLOCK,
+  withRig,
 } from './harness';
 
 jest.setTimeout(60_000);
-
-const suite = sharedServiceSuite();
-const { pool } = suite;
-
-function launch(stateDir: string, args: string[] = []): PreviewProcess {
-  const { service, signingKey } = suite.started;
-  return pool.start({ origin: service.origin, signingKey, stateDir, args });
-}
-
-async function entryPostOf(preview: PreviewProcess, count = 1): Promise<EntryPostRecord> {
-  await preview.until(
-    () => suite.started.service.received().entryPosts.length >= count,
-    30_000,
-    'the entry post',
-  );
-  return suite.started.service.received().entryPosts[count - 1] as EntryPostRecord;
-}
+afterAll(removeStateDirs);
 
 const isPage = (url: string) => (event: PreviewEventLine) =>
   event.event === 'page' && event.url === url;
 
 describe('start-up', () => {
-  it('posts exactly one verified entry token, sets the six cookies and reports its state', async () => {
-    const { service } = suite.started;
-    const preview = launch(makeStateDir(), [
-      '--messaging-token',
-      'e2e-registration-token',
-      '--model',
-      'Pixel 7a',
-      '--os-version',
-      '14',
-      '--screen',
-      '390x844',
-    ]);
+  it.concurrent(
+    'posts exactly one verified entry token, sets the six cookies and reports its state',
+    () =>
+      withRig(async ({ service, launch, entryPost }) => {
+        const preview = launch([
+          '--messaging-token',
+          'e2e-registration-token',
+          '--model',
+          'Pixel 7a',
+          '--os-version',
+          '14',
+          '--screen',
+          '390x844',
+        ]);
 
-    const post = await entryPostOf(preview);
-    expect(post.rawBody).toMatch(/^token=[\w-]+\.[\w-]+\.[\w-]+$/);
-    expect(post.contentType).toMatch(/^application\/x-www-form-urlencoded\b/);
-    expect(post.claims).toMatchObject({
-      iss: 'merovanta',
-      device_id: 'e2e-registration-token',
-      os: 'Android',
-      model: 'Pixel 7a',
-      screen_width: 390,
-      screen_height: 844,
-    });
-    expect(Object.keys(post.claims).sort()).toEqual(
-      ['device_id', 'exp', 'iat', 'iss', 'model', 'os', 'screen_height', 'screen_width'].sort(),
-    );
-    expect(service.received().rejected).toEqual([]);
+        const post = await entryPost(preview);
+        expect(post.rawBody).toMatch(/^token=[\w-]+\.[\w-]+\.[\w-]+$/);
+        expect(post.contentType).toMatch(/^application\/x-www-form-urlencoded\b/);
+        expect(post.claims).toMatchObject({
+          iss: 'merovanta',
+          device_id: 'e2e-registration-token',
+          os: 'Android',
+          model: 'Pixel 7a',
+          screen_width: 390,
+          screen_height: 844,
+        });
+        expect(Object.keys(post.claims).sort()).toEqual(
+          ['device_id', 'exp', 'iat', 'iss', 'model', 'os', 'screen_height', 'screen_width'].sort(),
+        );
+        expect(service.received().rejected).toEqual([]);
 
-    // The loading page first, then the web application the entry page leads to.
-    await preview.waitForEvent((event) => event.event === 'ready');
-    await preview.waitForEvent(isPage(`${service.origin}/webapp/home`));
-    const pages = preview.events.filter((event) => event.event === 'page');
-    expect(pages[0]?.url).toMatch(/^file:\/\/.*\/assets\/loading\/loading_img\.html$/);
+        // The loading page first, then the web application the entry page leads to.
+        await preview.waitForEvent((event) => event.event === 'ready');
+        await preview.waitForEvent(isPage(`${service.origin}/webapp/home`));
+        const pages = preview.events.filter((event) => event.event === 'page');
+        expect(pages[0]?.url).toMatch(/^file:\/\/.*\/assets\/loading\/loading_img\.html$/);
 
-    // Cookies are set by a chain that runs beside the entry post; the configuration check
-    // starts right after them, so from then on every request carries them.
-    await preview.until(() => service.received().configFetches >= 1, 30_000, 'the config fetch');
-    const after = preview.mark();
-    preview.send({ cmd: 'push', kind: 'foreground', messageId: 'm-1', data: {} });
-    await preview.waitForEvent(isPage(`${service.origin}/webapp/notification`), 30_000, after);
-    const request = service
-      .received()
-      .requests.find((entry) => entry.path === '/webapp/notification');
-    expect(request?.cookies).toMatchObject({
-      device_id: 'e2e-registration-token',
-      os: 'Android',
-      os_version: '14',
-      model: 'Pixel 7a',
-      app_version: '2.0.8',
-      app_build: '43',
-    });
+        // Cookies are set by a chain that runs beside the entry post; the configuration check
+        // starts right after them, so from then on every request carries them.
+        await preview.until(
+          () => service.received().configFetches >= 1,
+          30_000,
+          'the config fetch',
+        );
+        const after = preview.mark();
+        preview.send({ cmd: 'push', kind: 'foreground', messageId: 'm-1', data: {} });
+        await preview.waitForEvent(isPage(`${service.origin}/webapp/notification`), 30_000, after);
+        const request = service
+          .received()
+          .requests.find((entry) => entry.path === '/webapp/notification');
+        expect(request?.cookies).toMatchObject({
+          device_id: 'e2e-registration-token',
+          os: 'Android',
+          os_version: '14',
+          model: 'Pixel 7a',
+          app_version: '2.0.8',
+          app_build: '43',
+        });
 
-    expect(await preview.state()).toEqual({
-      event: 'state',
-      url: `${service.origin}/webapp/notification`,
-      gpsRunning: false,
-      wakeLock: false,
-      dialog: null,
-      orientations: ['portraitUp'],
-    });
-    expect(preview.strayLines).toEqual([]);
-  });
+        expect(await preview.state()).toEqual({
+          event: 'state',
+          url: `${service.origin}/webapp/notification`,
+          gpsRunning: false,
+          wakeLock: false,
+          dialog: null,
+          orientations: ['portraitUp'],
+        });
+        expect(preview.strayLines).toEqual([]);
+        // Exactly one: nothing else was posted on the way.
+        expect(service.received().entryPosts).toHaveLength(1);
+      }),
+  );
 
-  it.each([
+  it.concurrent.each([
     {
       name: 'an iPhone',
       args: ['--platform', 'ios', '--screen', '390x844'],
@@ -128,11 +122,10 @@ describe('start-up', () => {
       loadingPage: 'loading_img.html',
       orientations: ['portraitUp'],
     },
-  ])(
-    '$name reports its platform and layout',
-    async ({ args, os, size, loadingPage, orientations }) => {
-      const preview = launch(makeStateDir(), args);
-      const post = await entryPostOf(preview);
+  ])('$name reports its platform and layout', ({ args, os, size, loadingPage, orientations }) =>
+    withRig(async ({ launch, entryPost }) => {
+      const preview = launch(args);
+      const post = await entryPost(preview);
       expect(post.claims).toMatchObject({ os, screen_width: size[0], screen_height: size[1] });
       const firstPage = await preview.waitForEvent((event) => event.event === 'page');
       expect(String(firstPage.url).endsWith(`/assets/loading/${loadingPage}`)).toBe(true);
@@ -140,90 +133,110 @@ describe('start-up', () => {
         event: 'orientations',
         allowed: orientations,
       });
-    },
+    }),
   );
 });
 
 describe('launch conditions', () => {
-  it('with every permission denied the app still sets its cookies and opens the web app', async () => {
-    const { service } = suite.started;
-    const preview = launch(makeStateDir(), ['--permissions', 'denied']);
-    await preview.waitForEvent(isPage(`${service.origin}/webapp/home`));
-    await preview.until(() => service.received().configFetches >= 1, 30_000, 'the config fetch');
-    preview.send({ cmd: 'push', kind: 'foreground', messageId: 'm-2', data: null });
-    await preview.waitForEvent(isPage(`${service.origin}/webapp/notification`));
-    const request = service
-      .received()
-      .requests.find((entry) => entry.path === '/webapp/notification');
-    expect(Object.keys(request?.cookies ?? {})).toEqual(
-      expect.arrayContaining([
-        'device_id',
-        'os',
-        'os_version',
-        'model',
-        'app_version',
-        'app_build',
-      ]),
-    );
-  });
+  it.concurrent(
+    'with every permission denied the app still sets its cookies and opens the web app',
+    () =>
+      withRig(async ({ service, launch }) => {
+        const preview = launch(['--permissions', 'denied']);
+        await preview.waitForEvent(isPage(`${service.origin}/webapp/home`));
+        await preview.until(
+          () => service.received().configFetches >= 1,
+          30_000,
+          'the config fetch',
+        );
+        preview.send({ cmd: 'push', kind: 'foreground', messageId: 'm-2', data: null });
+        await preview.waitForEvent(isPage(`${service.origin}/webapp/notification`));
+        const request = service
+          .received()
+          .requests.find((entry) => entry.path === '/webapp/notification');
+        expect(Object.keys(request?.cookies ?? {})).toEqual(
+          expect.arrayContaining([
+            'device_id',
+            'os',
+            'os_version',
+            'model',
+            'app_version',
+            'app_build',
+          ]),
+        );
+      }),
+  );
 
-  it('a notification that launched the app opens the notification page', async () => {
-    const { service } = suite.started;
-    const preview = launch(makeStateDir(), [
-      '--initial-push',
-      '{"messageId":"launch-1","data":{"open":"1"}}',
-    ]);
-    await preview.waitForEvent(isPage(`${service.origin}/webapp/notification`));
-  });
+  it.concurrent('a notification that launched the app opens the notification page', () =>
+    withRig(async ({ service, launch }) => {
+      // On the real clock the three seconds could run out before a slow start has stored the
+      // web view, and the page would (rightly) never open; here they pass once the app is up.
+      const preview = launch([
+        ...VIRTUAL_CLOCK,
+        '--initial-push',
+        '{"messageId":"launch-1","data":{"open":"1"}}',
+      ]);
+      await preview.waitForEvent(isPage(`${service.origin}/webapp/home`));
+      const after = preview.mark();
+      await preview.advance(3_000);
+      await preview.waitForEvent(isPage(`${service.origin}/webapp/notification`), 30_000, after);
+    }),
+  );
 });
 
 describe('device identifier', () => {
-  it('keeps the fallback identifier across restarts with the same state folder', async () => {
-    const stateDir = makeStateDir();
-    const first = launch(stateDir, ['--messaging-token', 'none']);
-    const id = (await entryPostOf(first, 1)).claims.device_id;
-    expect(id).toMatch(/^\d{32}::\d{64}$/);
-    await first.close();
-    expect(await first.exited).toBe(0);
+  it.concurrent('keeps the fallback identifier across restarts with the same state folder', () =>
+    withRig(async ({ launch, entryPost }) => {
+      const stateDir = makeStateDir();
+      const first = launch(['--messaging-token', 'none'], stateDir);
+      const id = (await entryPost(first, 1)).claims.device_id;
+      expect(id).toMatch(/^\d{32}::\d{64}$/);
+      await first.close();
+      expect(await first.exited).toBe(0);
 
-    const again = launch(stateDir, ['--messaging-token', 'none']);
-    expect((await entryPostOf(again, 2)).claims.device_id).toBe(id);
-    await again.close();
+      const again = launch(['--messaging-token', 'none'], stateDir);
+      expect((await entryPost(again, 2)).claims.device_id).toBe(id);
+      await again.close();
 
-    // Another folder is another device.
-    const other = launch(makeStateDir(), ['--messaging-token', 'none']);
-    const otherId = (await entryPostOf(other, 3)).claims.device_id;
-    expect(otherId).toMatch(/^\d{32}::\d{64}$/);
-    expect(otherId).not.toBe(id);
-  });
+      // Another folder is another device.
+      const other = launch(['--messaging-token', 'none']);
+      const otherId = (await entryPost(other, 3)).claims.device_id;
+      expect(otherId).toMatch(/^\d{32}::\d{64}$/);
+      expect(otherId).not.toBe(id);
+    }),
+  );
 
-  it('keeps the first registration token even when a later start gets another', async () => {
-    const stateDir = makeStateDir();
-    const first = launch(stateDir);
-    const id = (await entryPostOf(first, 1)).claims.device_id;
-    expect(typeof id === 'string' && id.length > 0).toBe(true);
-    await first.close();
+  it.concurrent('keeps the first registration token even when a later start gets another', () =>
+    withRig(async ({ launch, entryPost }) => {
+      const stateDir = makeStateDir();
+      const first = launch([], stateDir);
+      const id = (await entryPost(first, 1)).claims.device_id;
+      expect(typeof id === 'string' && id.length > 0).toBe(true);
+      await first.close();
 
-    const again = launch(stateDir, ['--messaging-token', 'a-newer-token']);
-    expect((await entryPostOf(again, 2)).claims.device_id).toBe(id);
-  });
+      const again = launch(['--messaging-token', 'a-newer-token'], stateDir);
+      expect((await entryPost(again, 2)).claims.device_id).toBe(id);
+    }),
+  );
 });
 
 describe('leaving the app', () => {
-  it('ends cleanly when the back action leaves the home page', async () => {
-    const preview = launch(makeStateDir());
-    await preview.waitForEvent(isPage(`${suite.started.service.origin}/webapp/home`));
-    preview.send({ cmd: 'back' });
-    await preview.waitForEvent((event) => event.event === 'exit');
-    expect(await preview.exited).toBe(0);
-  });
+  it.concurrent('ends cleanly when the back action leaves the home page', () =>
+    withRig(async ({ openHome }) => {
+      const preview = await openHome();
+      preview.send({ cmd: 'back' });
+      await preview.waitForEvent((event) => event.event === 'exit');
+      expect(await preview.exited).toBe(0);
+    }),
+  );
 
-  it('ends cleanly when the reader of its output goes away', async () => {
-    const preview = launch(makeStateDir());
-    await preview.waitForEvent(isPage(`${suite.started.service.origin}/webapp/home`));
-    preview.closeOutput();
-    preview.send({ cmd: 'state' });
-    expect(await preview.exited).toBe(0);
-    expect(preview.stderr).not.toContain('EPIPE');
-  });
+  it.concurrent('ends cleanly when the reader of its output goes away', () =>
+    withRig(async ({ openHome }) => {
+      const preview = await openHome();
+      preview.closeOutput();
+      preview.send({ cmd: 'state' });
+      expect(await preview.exited).toBe(0);
+      expect(preview.stderr).not.toContain('EPIPE');
+    }),
+  );
 });

@@ -1,20 +1,23 @@
 // GPS queue tracking end to end: start commands from the web application, a report every ten
-// seconds while the GPS page is shown, and the ways a run ends. The app's interval is real, so
-// every flow has a service of its own and runs beside the others.
-import type { Claims } from '../../service/controlTypes';
+// seconds while the GPS page is shown, and the ways a run ends. The flows move a virtual clock
+// from report to report; one keeps the real ten seconds. Each has a service of its own and runs
+// beside the others.
+import type { Claims, GpsReportRecord } from '../../service/controlTypes';
 import {
   isPage,
-  pause,
   removeStateDirs,
+  VIRTUAL_CLOCK,
   withRig,
   type PreviewEventLine,
   type PreviewProcess,
 } from './harness';
 
-jest.setTimeout(120_000);
+jest.setTimeout(60_000);
 afterAll(removeStateDirs);
 
 const START_LINK = '.card[data-nid="1001"] a.button';
+/** Ten seconds, less a little for the two clocks that stamp the service's records. */
+const REAL_INTERVAL_SLACK = 9_950;
 const REPORT_CLAIMS = [
   'action',
   'device_id',
@@ -34,6 +37,27 @@ const wakeLockEvents = (preview: PreviewProcess) =>
 const pagesAfter = (preview: PreviewProcess, after: number): PreviewEventLine[] =>
   preview.events.slice(after).filter((event) => event.event === 'page');
 
+// First, so that its preview starts before the others queue up: it has ten real seconds to wait.
+describe('on the real clock', () => {
+  it.concurrent('a run reports every ten seconds: start, a run, then done once dispensed', () =>
+    withRig(async ({ service, openHome, reports }) => {
+      service.setGps({ dispenseAfter: 2 });
+      const preview = await openHome([], { realTime: true });
+      preview.send({ cmd: 'click', selector: START_LINK });
+      await preview.waitForEvent(isPage(`${service.origin}/webapp/supply/active`), 30_000);
+      const received = await reports(preview, 3);
+      expect(received.map((report) => report.claims.action)).toEqual(['start', 'run', 'done']);
+      const [start, run] = received as [GpsReportRecord, GpsReportRecord];
+      // The run waited the whole interval after the start's answer.
+      expect(run.at - start.at).toBeGreaterThanOrEqual(REAL_INTERVAL_SLACK);
+      expect(Number(run.claims.iat) - Number(start.claims.iat)).toBeGreaterThanOrEqual(10);
+      await preview.waitForEvent((event) => event.event === 'wakeLock' && event.held === false);
+      expect(wakeLockEvents(preview)).toEqual([true, false]);
+      expect(service.received().rejected).toEqual([]);
+    }),
+  );
+});
+
 describe('a tracking run', () => {
   it.concurrent(
     'reports while the GPS page shows the answers, then ends on the active-supply page once dispensed',
@@ -41,7 +65,7 @@ describe('a tracking run', () => {
       withRig(async ({ service, openHome, reports }) => {
         service.setGps({ dispenseAfter: 4 });
         const gps = (path: string) => `${service.origin}/webapp/supply/gps/1001/${path}`;
-        const preview = await openHome();
+        const preview = await openHome(VIRTUAL_CLOCK);
 
         // 1.00 km due north of the counter of location 7: 2 minutes at town speed.
         preview.send({ cmd: 'position', latitude: 3.148, longitude: 101.6869 });
@@ -51,10 +75,16 @@ describe('a tracking run', () => {
 
         // 0.33 km away, close enough for the order to be ready.
         preview.send({ cmd: 'position', latitude: 3.142, longitude: 101.6869 });
+        // Short of the interval nothing is reported.
+        await preview.advance(9_999);
+        expect(service.received().gpsReports).toHaveLength(1);
+        await preview.advance(1);
         await preview.waitForEvent(isPage(gps('5/0.33/1.0/ready')));
+        await preview.advance(10_000);
         await preview.waitForEvent(isPage(gps('4/0.33/1.0/ready')));
 
         // The fourth report is answered "dispensed": "done" follows and the run ends.
+        await preview.advance(10_000);
         await preview.waitForEvent(isPage(`${service.origin}/webapp/supply/active`));
         const claims = (await reports(preview, 5)).map((report) => report.claims);
         expect(claims.map((claim) => claim.action)).toEqual(['start', 'run', 'run', 'run', 'done']);
@@ -71,6 +101,15 @@ describe('a tracking run', () => {
         }
         expect(typeof claims[0]?.device_id === 'string' && claims[0].device_id !== '').toBe(true);
         expect(claims.map((claim) => claim.latitude)).toEqual([3.148, 3.142, 3.142, 3.142, 3.142]);
+        // The tokens carry the virtual time: ten seconds apart, "done" right after the last run,
+        // and the start at the time of the entry token (no time had passed).
+        const issued = claims.map((claim) => Number(claim.iat));
+        const first = issued[0] as number;
+        expect(issued).toEqual([first, first + 10, first + 20, first + 30, first + 30]);
+        expect(claims.map((claim) => Number(claim.exp) - Number(claim.iat))).toEqual(
+          Array(5).fill(900),
+        );
+        expect(service.received().entryPosts[0]?.claims.iat).toBe(first);
         expect(service.received().rejected).toEqual([]);
 
         await preview.waitForEvent((event) => event.event === 'wakeLock' && event.held === false);
@@ -89,7 +128,7 @@ describe('a tracking run', () => {
   ])('leaving the GPS page by %s ends the run with one "stop"', (_how, leave) =>
     withRig(async ({ service, openHome, reports }) => {
       const home = `${service.origin}/webapp/home`;
-      const preview = await openHome();
+      const preview = await openHome(VIRTUAL_CLOCK);
       preview.send({ cmd: 'click', selector: START_LINK });
       await preview.waitForEvent(isPage((url) => url.includes('/webapp/supply/gps/1001/')));
 
@@ -99,10 +138,11 @@ describe('a tracking run', () => {
       after = preview.mark();
 
       // The next expiry finds the page gone.
+      await preview.advance(10_000);
       await preview.waitForEvent((event) => event.event === 'wakeLock' && event.held === false);
       await reports(preview, 2);
       // One more interval: no second "stop", no "run", and the stop's answer loads nothing.
-      await pause(11_000);
+      await preview.advance(10_000);
       const actions = service.received().gpsReports.map((report) => report.claims.action);
       expect(actions).toEqual(['start', 'stop']);
       expect(pagesAfter(preview, after)).toEqual([]);
@@ -119,10 +159,12 @@ describe('a tracking run', () => {
 describe('start commands', () => {
   it.concurrent('with location permission refused, a start shows zeros and does not track', () =>
     withRig(async ({ service, openHome }) => {
-      const preview = await openHome();
+      const preview = await openHome(VIRTUAL_CLOCK);
       preview.send({ cmd: 'location', service: true, permission: 'denied', onRequest: 'denied' });
       preview.send({ cmd: 'click', selector: START_LINK });
       await preview.waitForEvent(isPage(`${service.origin}/webapp/supply/gps/1001/0/0/0/0`));
+      // Past the moment a run would report: nothing.
+      await preview.advance(10_000);
       expect(await preview.state()).toMatchObject({ gpsRunning: false, wakeLock: false });
       expect(service.received().gpsReports).toEqual([]);
       expect(wakeLockEvents(preview)).toEqual([]);
@@ -131,7 +173,7 @@ describe('start commands', () => {
 
   it.concurrent('the scripted start button starts tracking for the first order', () =>
     withRig(async ({ service, openHome, reports }) => {
-      const preview = await openHome();
+      const preview = await openHome(VIRTUAL_CLOCK);
       preview.send({ cmd: 'click', selector: '#scripted-start' });
       const [first] = await reports(preview, 1);
       expect(first?.claims).toMatchObject({

@@ -1,148 +1,131 @@
 // The preview's web view against the reference service: "intent:" links and scripted
 // navigations reach the app, failed loads show the packaged pages, dialogs hold the back action.
-import {
-  makeStateDir,
-  type PreviewEventLine,
-  type PreviewProcess,
-  sharedServiceSuite,
-} from './harness';
+// Each case has a service of its own and they run side by side.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { decodePng } from '../../preview/png';
+import { TOP_BAR_COLOR } from '../../src/home/layout';
+import { makeStateDir, type PreviewEventLine, removeStateDirs, withRig } from './harness';
 
 jest.setTimeout(60_000);
-
-const suite = sharedServiceSuite();
-const { pool } = suite;
+afterAll(removeStateDirs);
 
 const isPage = (test: (url: string) => boolean) => (event: PreviewEventLine) =>
   event.event === 'page' && typeof event.url === 'string' && test(event.url);
 
-async function openHome(args: string[] = []): Promise<PreviewProcess> {
-  const { service, signingKey } = suite.started;
-  const preview = pool.start({
-    origin: service.origin,
-    signingKey,
-    stateDir: makeStateDir(),
-    args,
-  });
-  await preview.waitForEvent(isPage((url) => url === `${service.origin}/webapp/home`));
-  return preview;
-}
-
 describe('web-app commands', () => {
-  it('a start link with raw vertical bars starts tracking for that order', async () => {
-    const preview = await openHome();
-    preview.send({ cmd: 'click', selector: '.card[data-nid="1001"] a.button' });
+  it.concurrent('a start link with raw vertical bars starts tracking for that order', () =>
+    withRig(async ({ service, openHome }) => {
+      const preview = await openHome();
+      preview.send({ cmd: 'click', selector: '.card[data-nid="1001"] a.button' });
 
-    await preview.until(
-      () => suite.started.service.received().gpsReports.length >= 1,
-      30_000,
-      'a report',
-    );
-    expect(suite.started.service.received().gpsReports[0]?.claims).toMatchObject({
-      action: 'start',
-      user_hash: 'u7f3a9',
-      nid: '1001',
-      location_id: '7',
-      latitude: 3.1478,
-      longitude: 101.6953,
-    });
-    await preview.waitForEvent(isPage((url) => url.includes('/webapp/supply/gps/1001/')));
-    await preview.waitForEvent((event) => event.event === 'wakeLock' && event.held === true);
-    expect(await preview.state()).toMatchObject({ gpsRunning: true, wakeLock: true });
-  });
+      await preview.until(() => service.received().gpsReports.length >= 1, 30_000, 'a report');
+      expect(service.received().gpsReports[0]?.claims).toMatchObject({
+        action: 'start',
+        user_hash: 'u7f3a9',
+        nid: '1001',
+        location_id: '7',
+        latitude: 3.1478,
+        longitude: 101.6953,
+      });
+      await preview.waitForEvent(isPage((url) => url.includes('/webapp/supply/gps/1001/')));
+      await preview.waitForEvent((event) => event.event === 'wakeLock' && event.held === true);
+      expect(await preview.state()).toMatchObject({ gpsRunning: true, wakeLock: true });
+    }),
+  );
 
-  it.each([
+  it.concurrent.each([
     ['a link', 'a[href="intent://reload"]'],
     ['a scripted location change', '#scripted-reload'],
-  ])('a reload command from %s posts a fresh entry token', async (_how, selector) => {
-    const preview = await openHome();
-    preview.send({ cmd: 'click', selector });
-    await preview.until(
-      () => suite.started.service.received().entryPosts.length >= 2,
-      30_000,
-      'a post',
-    );
-    expect(suite.started.service.received().entryPosts[1]?.claims).toMatchObject({
-      screen_width: 390,
-      screen_height: 844,
-    });
-    // The intent navigation itself never replaced the page.
-    expect(preview.events.some(isPage((url) => url.startsWith('about:blank')))).toBe(false);
-  });
+  ])('a reload command from %s posts a fresh entry token', (_how, selector) =>
+    withRig(async ({ service, openHome }) => {
+      const preview = await openHome();
+      preview.send({ cmd: 'click', selector });
+      await preview.until(() => service.received().entryPosts.length >= 2, 30_000, 'a post');
+      expect(service.received().entryPosts[1]?.claims).toMatchObject({
+        screen_width: 390,
+        screen_height: 844,
+      });
+      // The intent navigation itself never replaced the page.
+      expect(preview.events.some(isPage((url) => url.startsWith('about:blank')))).toBe(false);
+    }),
+  );
 });
 
 describe('load errors', () => {
-  it.each([
+  it.concurrent.each([
     ['wifi', 'assets/404.html'],
     ['mobile', 'assets/404.html'],
     ['vpn', 'assets/no_internet.html'],
     ['none', 'assets/no_internet.html'],
-  ])('on %s a failed load is reported and shows %s', async (type, asset) => {
-    const preview = await openHome();
-    preview.send({ cmd: 'connectivity', type });
-    preview.send({ cmd: 'click', selector: 'a[href="http://127.0.0.1:1/unreachable"]' });
+  ])('on %s a failed load is reported and shows %s', (type, asset) =>
+    withRig(async ({ openHome }) => {
+      const preview = await openHome();
+      preview.send({ cmd: 'connectivity', type });
+      preview.send({ cmd: 'click', selector: 'a[href="http://127.0.0.1:1/unreachable"]' });
 
-    const report = await preview.waitForEvent((event) => event.event === 'analytics');
-    expect(report).toMatchObject({
-      name: 'onLoadError',
-      // Chromium refuses port 1 outright: net::ERR_UNSAFE_PORT.
-      params: { url: 'http://127.0.0.1:1/unreachable', code: -312 },
-    });
-    await preview.waitForEvent(isPage((url) => url.endsWith(`/${asset}`)));
+      const report = await preview.waitForEvent((event) => event.event === 'analytics');
+      expect(report).toMatchObject({
+        name: 'onLoadError',
+        // Chromium refuses port 1 outright: net::ERR_UNSAFE_PORT.
+        params: { url: 'http://127.0.0.1:1/unreachable', code: -312 },
+      });
+      await preview.waitForEvent(isPage((url) => url.endsWith(`/${asset}`)));
 
-    // Back from a packaged page leaves the app.
-    preview.send({ cmd: 'back' });
-    await preview.waitForEvent((event) => event.event === 'exit');
-  });
+      // Back from a packaged page leaves the app.
+      preview.send({ cmd: 'back' });
+      await preview.waitForEvent((event) => event.event === 'exit');
+    }),
+  );
 });
 
 describe('dialogs', () => {
-  it('the maintenance dialog survives page loads, holds back, and retries with a 0x0 token', async () => {
-    suite.started.service.setConfig({
-      body: '{"mobile_app_version":43,"maintenance_mode":1,"maintenance_msg":"Sedang dibaiki."}',
-    });
-    const preview = await openHome();
-    const dialog = await preview.waitForEvent((event) => event.event === 'dialog');
-    expect(dialog).toEqual({
-      event: 'dialog',
-      title: ' Pavoda sedang Diselenggara',
-      content: 'Sedang dibaiki.',
-      buttons: ['Cuba Semula'],
-    });
+  it.concurrent(
+    'the maintenance dialog survives page loads, holds back, and retries with a 0x0 token',
+    () =>
+      withRig(async ({ service, openHome }) => {
+        service.setConfig({
+          body: '{"mobile_app_version":43,"maintenance_mode":1,"maintenance_msg":"Sedang dibaiki."}',
+        });
+        const preview = await openHome();
+        const dialog = await preview.waitForEvent((event) => event.event === 'dialog');
+        expect(dialog).toEqual({
+          event: 'dialog',
+          title: ' Pavoda sedang Diselenggara',
+          content: 'Sedang dibaiki.',
+          buttons: ['Cuba Semula'],
+        });
 
-    const before = preview.mark();
-    preview.send({ cmd: 'back' });
-    preview.send({ cmd: 'press', label: 'Cuba Semula' });
-    await preview.until(
-      () => suite.started.service.received().entryPosts.length >= 2,
-      30_000,
-      'a post',
-    );
-    expect(suite.started.service.received().entryPosts[1]?.claims).toMatchObject({
-      screen_width: 0,
-      screen_height: 0,
-    });
-    await preview.waitForEvent(
-      isPage((url) => url.endsWith('/webapp/home')),
-      30_000,
-      before,
-    );
-    const state = await preview.state();
-    expect(state.dialog).toEqual({
-      title: ' Pavoda sedang Diselenggara',
-      content: 'Sedang dibaiki.',
-      buttons: ['Cuba Semula'],
-    });
-    expect(preview.events.slice(before).some((event) => event.event === 'exit')).toBe(false);
-  });
+        const before = preview.mark();
+        preview.send({ cmd: 'back' });
+        preview.send({ cmd: 'press', label: 'Cuba Semula' });
+        await preview.until(() => service.received().entryPosts.length >= 2, 30_000, 'a post');
+        expect(service.received().entryPosts[1]?.claims).toMatchObject({
+          screen_width: 0,
+          screen_height: 0,
+        });
+        await preview.waitForEvent(
+          isPage((url) => url.endsWith('/webapp/home')),
+          30_000,
+          before,
+        );
+        const state = await preview.state();
+        expect(state.dialog).toEqual({
+          title: ' Pavoda sedang Diselenggara',
+          content: 'Sedang dibaiki.',
+          buttons: ['Cuba Semula'],
+        });
+        expect(preview.events.slice(before).some((event) => event.event === 'exit')).toBe(false);
+      }),
+  );
 
-  it.each([
+  it.concurrent.each([
     ['android', ['Google Play', 'Huawei AppGallery'], 'Google Play', '/store/google-play'],
     ['android', ['Google Play', 'Huawei AppGallery'], 'Huawei AppGallery', '/store/appgallery'],
     ['ios', ['Kemas Kini'], 'Kemas Kini', '/store/app-store'],
-  ])(
-    'on %s the update dialog offers %j and %s opens its store',
-    async (platform, buttons, press, link) => {
-      suite.started.service.setConfig({ body: '{"mobile_app_version":44,"maintenance_mode":1}' });
+  ])('on %s the update dialog offers %j and %s opens its store', (platform, buttons, press, link) =>
+    withRig(async ({ service, openHome }) => {
+      service.setConfig({ body: '{"mobile_app_version":44,"maintenance_mode":1}' });
       const preview = await openHome(['--platform', platform]);
       expect(await preview.waitForEvent((event) => event.event === 'dialog')).toMatchObject({
         title: 'Sila kemas kini aplikasi ke versi baharu',
@@ -150,19 +133,50 @@ describe('dialogs', () => {
       });
       preview.send({ cmd: 'press', label: press });
       const opened = await preview.waitForEvent((event) => event.event === 'openUrl');
-      expect(opened.url).toBe(`${suite.started.service.origin}${link}`);
+      expect(opened.url).toBe(`${service.origin}${link}`);
       expect((await preview.state()).dialog).not.toBeNull();
-    },
+    }),
   );
 
-  it('pressing a label the dialog does not have is an error event, not a crash', async () => {
-    suite.started.service.setConfig({ body: '{"mobile_app_version":44}' });
-    const preview = await openHome();
-    await preview.waitForEvent((event) => event.event === 'dialog');
-    preview.send({ cmd: 'press', label: 'Tutup' });
-    expect(await preview.waitForEvent((event) => event.event === 'error')).toMatchObject({
-      message: expect.stringContaining('Tutup'),
-    });
-    expect((await preview.state()).dialog).not.toBeNull();
-  });
+  it.concurrent('pressing a label the dialog does not have is an error event, not a crash', () =>
+    withRig(async ({ service, openHome }) => {
+      service.setConfig({ body: '{"mobile_app_version":44}' });
+      const preview = await openHome();
+      await preview.waitForEvent((event) => event.event === 'dialog');
+      preview.send({ cmd: 'press', label: 'Tutup' });
+      expect(await preview.waitForEvent((event) => event.event === 'error')).toMatchObject({
+        message: expect.stringContaining('Tutup'),
+      });
+      expect((await preview.state()).dialog).not.toBeNull();
+    }),
+  );
+});
+
+describe('screenshots', () => {
+  it.concurrent.each([
+    ['android', 24],
+    ['ios', 47],
+  ])(
+    'on %s show the %i px status bar above a web view that fills the rest of the screen',
+    (platform, statusBar) =>
+      withRig(async ({ openHome }) => {
+        const file = path.join(makeStateDir(), 'shot.png');
+        const preview = await openHome(['--platform', platform, '--screen', '390x844']);
+        const after = preview.mark();
+        preview.send({ cmd: 'screenshot', path: file });
+        expect(
+          await preview.waitForEvent((event) => event.event === 'screenshot', 30_000, after),
+        ).toEqual({ event: 'screenshot', path: file });
+
+        const image = decodePng(readFileSync(file));
+        expect([image.width, image.height]).toEqual([390, 844]);
+        const pixel = (x: number, y: number) => {
+          const at = (y * image.width + x) * 4;
+          return `#${image.pixels.subarray(at, at + 3).toString('hex')}`;
+        };
+        // The strip in the top bar's colour, then the page from its first row on.
+        for (const y of [0, statusBar - 1]) expect(pixel(200, y)).toBe(TOP_BAR_COLOR.toLowerCase());
+        expect(pixel(200, 843)).not.toBe(TOP_BAR_COLOR.toLowerCase());
+      }),
+  );
 });

@@ -27,6 +27,9 @@ describe('control lines', () => {
     ['{"cmd":"connectivity","type":"bluetooth"}', { cmd: 'connectivity', type: 'bluetooth' }],
     ['{"cmd":"press","label":" Cuba Semula"}', { cmd: 'press', label: ' Cuba Semula' }],
     ['{"cmd":"resize","width":1180,"height":820.5}', { cmd: 'resize', width: 1180, height: 820.5 }],
+    ['{"cmd":"advance","ms":0}', { cmd: 'advance', ms: 0 }],
+    ['{"cmd":"advance","ms":600000}', { cmd: 'advance', ms: 600_000 }],
+    ['{"cmd":"screenshot","path":"a b.png"}', { cmd: 'screenshot', path: 'a b.png' }],
   ])('%s', (line, command) => {
     expect(parseControlLine(line)).toEqual(command);
   });
@@ -47,6 +50,10 @@ describe('control lines', () => {
     '{"cmd":"press"}',
     '{"cmd":"resize","width":0,"height":844}',
     '{"cmd":"click","selector":""}',
+    '{"cmd":"advance"}',
+    '{"cmd":"advance","ms":-1}',
+    '{"cmd":"advance","ms":"10s"}',
+    '{"cmd":"screenshot","path":""}',
   ])('refuses %s', (line) => {
     expect(() => parseControlLine(line)).toThrow(CommandError);
   });
@@ -73,6 +80,10 @@ describe('typed short form', () => {
     ['press Huawei AppGallery', { cmd: 'press', label: 'Huawei AppGallery' }],
     ['resize 1180x820', { cmd: 'resize', width: 1180, height: 820 }],
     ['click a[href="intent://reload"]', { cmd: 'click', selector: 'a[href="intent://reload"]' }],
+    ['advance 10s', { cmd: 'advance', ms: 10_000 }],
+    ['advance 250ms', { cmd: 'advance', ms: 250 }],
+    ['advance 1.5m', { cmd: 'advance', ms: 90_000 }],
+    ['shot docs/home page.png', { cmd: 'screenshot', path: 'docs/home page.png' }],
   ])('%j', (line, command) => {
     expect(parseConsoleLine(line, id)).toEqual(command);
   });
@@ -87,6 +98,11 @@ describe('typed short form', () => {
     'connectivity 5g',
     'press',
     'resize 390',
+    'advance',
+    'advance 10',
+    'advance 10h',
+    'advance -5s',
+    'shot',
   ])('refuses %j', (line) => {
     expect(() => parseConsoleLine(line, id)).toThrow(CommandError);
   });

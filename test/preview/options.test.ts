@@ -22,6 +22,7 @@ describe('parseOptions', () => {
       stateDir: null,
       initialPush: null,
       headless: false,
+      clock: 'real',
       control: false,
       progressEvents: false,
       help: false,
@@ -54,6 +55,8 @@ describe('parseOptions', () => {
     [['--initial-push', '{}'], { initialPush: { messageId: null, data: null } }],
     [['--headless', '--control'], { headless: true, control: true }],
     [['--progress-events'], { progressEvents: true }],
+    [['--clock', 'virtual'], { clock: 'virtual' }],
+    [['--clock=real'], { clock: 'real' }],
     [['--help'], { help: true }],
   ])('%j', (argv, expected) => {
     expect(parseOptions(argv)).toMatchObject(expected);
@@ -77,6 +80,7 @@ describe('parseOptions', () => {
     [['--screen', '0x844'], 'WIDTHxHEIGHT'],
     [['--screen', '-390x844'], 'WIDTHxHEIGHT'],
     [['--permissions', 'maybe'], 'granted or denied'],
+    [['--clock', 'fast'], 'real or virtual'],
     [['--messaging-token', ''], 'must not be empty'],
     [['--initial-push', '{"messageId":7}'], '"messageId" must be text or null'],
     [['--initial-push', '{"data":[1]}'], '"data" must be an object'],

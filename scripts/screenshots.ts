@@ -1,0 +1,155 @@
+// npm run screenshots: the README's pictures of the preview, made again from the current pages.
+// Each picture is a preview (headless, virtual clock) against the bundled reference service,
+// driven over the control channel to the moment it shows, then asked for a `screenshot`.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import type { ReferenceService } from '../service/controlTypes';
+import { startReferenceService } from '../service/server';
+
+const ROOT = path.resolve(__dirname, '..');
+const OUT_DIR = path.join(ROOT, 'docs', 'images');
+const WAIT_MS = 30_000;
+
+type Event = { event: string } & Record<string, unknown>;
+
+class Preview {
+  private readonly events: Event[] = [];
+  private readonly waiters = new Set<() => void>();
+  private readonly child;
+  readonly exited: Promise<void>;
+
+  constructor(service: ReferenceService, signingKey: string, stateDir: string) {
+    this.child = spawn(
+      'npm',
+      [
+        'start',
+        '--silent',
+        '--',
+        '--control',
+        '--headless',
+        '--clock',
+        'virtual',
+        '--origin',
+        service.origin,
+        '--state-dir',
+        stateDir,
+      ],
+      {
+        cwd: ROOT,
+        env: { ...process.env, PAVODA_TOKEN_SIGNING_KEY: signingKey },
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
+    );
+    this.exited = new Promise((resolve) => this.child.on('exit', () => resolve()));
+    createInterface({ input: this.child.stdout }).on('line', (line) => {
+      try {
+        this.events.push(JSON.parse(line) as Event);
+      } catch {
+        process.stderr.write(`preview: ${line}\n`);
+      }
+      for (const wake of [...this.waiters]) wake();
+    });
+  }
+
+  send(command: Record<string, unknown>): void {
+    this.child.stdin.write(`${JSON.stringify(command)}\n`);
+  }
+
+  /** The first event from `after` on that matches, once it has come. */
+  waitFor(matches: (event: Event) => boolean, what: string, after = 0): Promise<Event> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const found = this.events.slice(after).find(matches);
+        if (found === undefined) return;
+        finish();
+        resolve(found);
+      };
+      const timer = setTimeout(() => {
+        finish();
+        reject(new Error(`no ${what} within ${WAIT_MS} ms`));
+      }, WAIT_MS);
+      const finish = () => {
+        clearTimeout(timer);
+        this.waiters.delete(check);
+      };
+      this.waiters.add(check);
+      check();
+    });
+  }
+
+  mark(): number {
+    return this.events.length;
+  }
+
+  async shot(name: string): Promise<void> {
+    const file = path.join(OUT_DIR, name);
+    const after = this.mark();
+    this.send({ cmd: 'screenshot', path: file });
+    const answer = await this.waitFor(
+      (event) => event.event === 'screenshot' || event.event === 'error',
+      `screenshot ${name}`,
+      after,
+    );
+    if (answer.event === 'error') throw new Error(`${name}: ${String(answer.message)}`);
+    process.stdout.write(`${path.relative(ROOT, file)}\n`);
+  }
+
+  async quit(): Promise<void> {
+    this.send({ cmd: 'quit' });
+    this.child.stdin.end();
+    await this.exited;
+  }
+}
+
+const isPage = (test: (url: string) => boolean) => (event: Event) =>
+  event.event === 'page' && typeof event.url === 'string' && test(event.url);
+
+async function main(): Promise<void> {
+  const signingKey = randomBytes(32).toString('hex');
+  const service = await startReferenceService({ signingKey });
+  const stateRoot = mkdtempSync(path.join(tmpdir(), 'pavoda-screenshots-'));
+  let state = 0;
+  const open = () => new Preview(service, signingKey, path.join(stateRoot, String(++state)));
+  const home = (url: string) => url === `${service.origin}/webapp/home`;
+  try {
+    // The home page with the orders.
+    let preview = open();
+    await preview.waitFor(isPage(home), 'home page');
+    await preview.shot('home.png');
+
+    // A GPS page a minute into a run: the position has come closer and the answer counts down.
+    preview.send({ cmd: 'click', selector: '.card[data-nid="1001"] a.button' });
+    await preview.waitFor(
+      isPage((url) => url.includes('/webapp/supply/gps/1001/')),
+      'GPS page',
+    );
+    preview.send({ cmd: 'position', latitude: 3.1442, longitude: 101.6869 });
+    const after = preview.mark();
+    preview.send({ cmd: 'advance', ms: 60_000 });
+    await preview.waitFor((event) => event.event === 'advanced', 'advance', after);
+    await preview.shot('gps-run.png');
+    await preview.quit();
+
+    // The maintenance dialog over the home page.
+    service.setConfig({
+      body: '{"mobile_app_version":43,"maintenance_mode":1,"maintenance_msg":"Sistem sedang diselenggara. Sila cuba sebentar lagi."}',
+    });
+    preview = open();
+    await preview.waitFor((event) => event.event === 'dialog', 'maintenance dialog');
+    await preview.waitFor(isPage(home), 'home page');
+    await preview.shot('maintenance.png');
+    await preview.quit();
+  } finally {
+    await service.close();
+    rmSync(stateRoot, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`screenshots: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});
