@@ -77,7 +77,16 @@ export function commandFrom(value: Record<string, unknown>): Command {
       if (typeof value.selector !== 'string' || value.selector === '') {
         throw new CommandError('click: "selector" must be a CSS selector');
       }
-      return { cmd: 'click', selector: value.selector };
+      if (value.timeoutMs === undefined) return { cmd: 'click', selector: value.selector };
+      if (
+        typeof value.timeoutMs !== 'number' ||
+        !Number.isInteger(value.timeoutMs) ||
+        value.timeoutMs < 1 ||
+        value.timeoutMs > 60_000
+      ) {
+        throw new CommandError('click: "timeoutMs" must be a whole number from 1 to 60000');
+      }
+      return { cmd: 'click', selector: value.selector, timeoutMs: value.timeoutMs };
     case 'resize': {
       const { width, height } = value;
       if (!isSize(width) || !isSize(height)) {

@@ -412,7 +412,10 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
         return;
       case 'click':
         try {
-          await current.page.locator(command.selector).first().click({ timeout: 5_000 });
+          await current.page
+            .locator(command.selector)
+            .first()
+            .click({ timeout: command.timeoutMs ?? 5_000 });
         } catch (error) {
           throw new CommandError(`click ${command.selector}: ${messageOf(error).split('\n')[0]}`);
         }

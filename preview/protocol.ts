@@ -17,7 +17,8 @@ export type Command =
   | { cmd: 'connectivity'; type: ConnectionType }
   | { cmd: 'press'; label: string }
   /** Taps the first element of the shown page that matches a CSS selector (tests, scripts). */
-  | { cmd: 'click'; selector: string }
+  /** `timeoutMs`: how long an element that cannot be tapped is waited for (default 5000). */
+  | { cmd: 'click'; selector: string; timeoutMs?: number }
   | { cmd: 'resize'; width: number; height: number }
   /** The short form's rotation: width and height swap. */
   | { cmd: 'rotate' }

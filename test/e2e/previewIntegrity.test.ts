@@ -213,7 +213,7 @@ describe('dialogs over a hostile page', () => {
         // nowhere.
         for (const selector of ['#under', '#in-cover', '#in-pop']) {
           const before = preview.mark();
-          preview.send({ cmd: 'click', selector });
+          preview.send({ cmd: 'click', selector, timeoutMs: 500 });
           await preview.waitForEvent((event) => event.event === 'error', 30_000, before);
         }
         await pause(300);

@@ -30,6 +30,11 @@ describe('control lines', () => {
     ['{"cmd":"advance","ms":0}', { cmd: 'advance', ms: 0 }],
     ['{"cmd":"advance","ms":600000}', { cmd: 'advance', ms: 600_000 }],
     ['{"cmd":"screenshot","path":"a b.png"}', { cmd: 'screenshot', path: 'a b.png' }],
+    ['{"cmd":"click","selector":"#a"}', { cmd: 'click', selector: '#a' }],
+    [
+      '{"cmd":"click","selector":"#a","timeoutMs":500}',
+      { cmd: 'click', selector: '#a', timeoutMs: 500 },
+    ],
   ])('%s', (line, command) => {
     expect(parseControlLine(line)).toEqual(command);
   });
@@ -50,6 +55,8 @@ describe('control lines', () => {
     '{"cmd":"press"}',
     '{"cmd":"resize","width":0,"height":844}',
     '{"cmd":"click","selector":""}',
+    '{"cmd":"click","selector":"a","timeoutMs":0}',
+    '{"cmd":"click","selector":"a","timeoutMs":"1s"}',
     '{"cmd":"advance"}',
     '{"cmd":"advance","ms":-1}',
     '{"cmd":"advance","ms":"10s"}',
