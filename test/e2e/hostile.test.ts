@@ -1,7 +1,14 @@
 // A hostile service and hostile content inside a service page: commands from a frame of another
 // origin, answers without end or far too large, and a GPS status too long for a page address.
 // Each flow has a service of its own and runs beside the others.
-import { isPage, pause, removeStateDirs, withRig, type PreviewProcess } from './harness';
+import {
+  isPage,
+  pause,
+  removeStateDirs,
+  VIRTUAL_CLOCK,
+  withRig,
+  type PreviewProcess,
+} from './harness';
 
 jest.setTimeout(120_000);
 afterAll(removeStateDirs);
@@ -121,12 +128,12 @@ describe('a GPS status too long for a page address', () => {
   it.concurrent('abandons a start answered with it: no page, no run, no wake lock', () =>
     withRig(async ({ service, openHome, reports }) => {
       service.setGps({ statusBytes: 16 * 1024 });
-      const preview = await openHome();
+      const preview = await openHome(VIRTUAL_CLOCK);
       const after = preview.mark();
       preview.send({ cmd: 'click', selector: START_LINK });
       await reports(preview, 1);
       // Well past the report interval: a run would have reported again.
-      await pause(12_000);
+      await preview.advance(12_000);
       expect(service.received().gpsReports).toHaveLength(1);
       expect(preview.events.slice(after).filter((e) => e.event === 'page')).toEqual([]);
       expect(heldWakeLock(preview)).toBe(false);
@@ -137,15 +144,17 @@ describe('a GPS status too long for a page address', () => {
   it.concurrent('keeps a run going through it, and the page as it was', () =>
     withRig(async ({ service, openHome, reports }) => {
       const gps = (path: string) => `${service.origin}/webapp/supply/gps/1001/${path}`;
-      const preview = await openHome();
+      const preview = await openHome(VIRTUAL_CLOCK);
       preview.send({ cmd: 'position', latitude: 3.148, longitude: 101.6869 });
       preview.send({ cmd: 'click', selector: START_LINK });
       await preview.waitForEvent(isPage(gps('6/1.0/2.0/on_the_way')));
       service.setGps({ statusBytes: 16 * 1024 });
       const after = preview.mark();
+      await preview.advance(10_000);
       await reports(preview, 2);
       service.setGps({ statusBytes: null });
       // The timer was armed again: the next report comes and its answer is shown.
+      await preview.advance(10_000);
       await reports(preview, 3);
       await preview.waitForEvent(
         isPage((url) => url.startsWith(gps(''))),

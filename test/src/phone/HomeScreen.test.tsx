@@ -128,7 +128,9 @@ describe('HomeScreen web view', () => {
   it('carries out a command only when the top frame requests it, not by redirect', async () => {
     render(<App />);
     await settle();
-    webView().props.onNavigationStateChange({ url: 'https://pavoda.example.test/webapp/home' });
+    await act(() =>
+      webView().props.onNavigationStateChange({ url: 'https://pavoda.example.test/webapp/home' }),
+    );
     const before = webView().props.source;
     const request = (isTopFrame: boolean, isRedirect?: boolean) => {
       const answer: unknown = webView().props.onShouldStartLoadWithRequest({

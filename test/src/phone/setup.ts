@@ -160,3 +160,9 @@ jest.mock('react-native-safe-area-context', () => {
     initialWindowMetrics: { insets, frame },
   };
 });
+
+// The phone's diagnostics go to the console in development builds; here they are recorded
+// instead, so a routine that stops after its test has ended prints nothing.
+jest.mock('../../../src/phone/adapters/diagnostics', () => ({
+  diagnostics: { report: jest.fn() },
+}));

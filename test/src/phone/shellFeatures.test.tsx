@@ -6,6 +6,7 @@ import { File } from 'expo-file-system';
 import { AppState, Dimensions, Platform, Share, StyleSheet } from 'react-native';
 
 import { App } from '../../../src/phone/App';
+import { diagnostics } from '../../../src/phone/adapters/diagnostics';
 
 async function settle() {
   for (let i = 0; i < 20; i++) await act(() => Promise.resolve());
@@ -148,7 +149,8 @@ describe('downloads', () => {
   });
 
   it('reports a failed fetch as one line and leaves the page alone', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const report = jest.mocked(diagnostics.report);
+    report.mockClear();
     jest.mocked(File.downloadFileAsync).mockRejectedValueOnce(new Error('HTTP 401'));
     await renderHome();
     const before = webView().props.source;
@@ -156,7 +158,7 @@ describe('downloads', () => {
     await settle();
 
     expect(share).not.toHaveBeenCalled();
-    expect(warn.mock.calls).toEqual([['[pavoda] file download stopped: Error: HTTP 401']]);
+    expect(report.mock.calls).toEqual([['file download stopped: Error: HTTP 401']]);
     expect(webView().props.source).toBe(before);
   });
 });
