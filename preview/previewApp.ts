@@ -272,28 +272,6 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
 
   /** Makes `page` the web view: every request and event of it goes to the state record. */
   const attach = async (page: Page): Promise<WebViewPage> => {
-    const session = await page.context().newCDPSession(page);
-    // The screen background shows wherever a page leaves its own background transparent.
-    await session.send('Emulation.setDefaultBackgroundColorOverride', {
-      color: hexColor(BACKGROUND_COLOR),
-    });
-    await installNavigationCapture(page, (url, topFrame) => {
-      offer(url, fromFrame(topFrame));
-    });
-    const pageOverlay = await NativeOverlay.install(
-      session,
-      overlayView(),
-      (label) => {
-        try {
-          dialogs.press(label);
-        } catch (error) {
-          emit({ event: 'error', message: messageOf(error) });
-        }
-      },
-      (fault) => {
-        if (!crashed.has(page)) ports.diagnostics.report(`dialog overlay stopped: ${fault}`);
-      },
-    );
     trackLoadProgress(page, (value) => {
       if (options.progressEvents) emit({ event: 'progress', progress: value ?? 1 });
       drawProgressLine(page, value, 0).catch(() => undefined);
@@ -302,15 +280,42 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
       onSaved: (saved) => emit({ event: 'download', ...saved }),
       onFailed: (url, reason) => ports.diagnostics.report(`download of ${url} failed: ${reason}`),
     });
-    const pane = await ChromiumPane.attach(page, session, PROJECT_ROOT, {
-      onNavigation: (url, mainFrame) => offer(url, fromFrame(mainFrame)),
-      onLoadError: (url, code, message) => state.onLoadError(url, code, message),
-      // Each new document draws the overlay itself as soon as it exists.
-      onDocument: (url) => emit({ event: 'page', url }),
-      onMissingAsset: (asset) => note(`packaged page missing: ${asset}`),
-      // On a virtual clock an advance lets each page the app loads arrive before time goes on.
-      onLoadStarted: work === null ? undefined : (loading) => void work.track(loading),
+    // Each step only registers something for the page's first load, so they go out together:
+    // one round trip each to Chromium, not one after another.
+    const capture = installNavigationCapture(page, (url, topFrame) => {
+      offer(url, fromFrame(topFrame));
     });
+    const session = await page.context().newCDPSession(page);
+    const [, , pageOverlay, pane] = await Promise.all([
+      capture,
+      // The screen background shows wherever a page leaves its own background transparent.
+      session.send('Emulation.setDefaultBackgroundColorOverride', {
+        color: hexColor(BACKGROUND_COLOR),
+      }),
+      NativeOverlay.install(
+        session,
+        overlayView(),
+        (label) => {
+          try {
+            dialogs.press(label);
+          } catch (error) {
+            emit({ event: 'error', message: messageOf(error) });
+          }
+        },
+        (fault) => {
+          if (!crashed.has(page)) ports.diagnostics.report(`dialog overlay stopped: ${fault}`);
+        },
+      ),
+      ChromiumPane.attach(page, session, PROJECT_ROOT, {
+        onNavigation: (url, mainFrame) => offer(url, fromFrame(mainFrame)),
+        onLoadError: (url, code, message) => state.onLoadError(url, code, message),
+        // Each new document draws the overlay itself as soon as it exists.
+        onDocument: (url) => emit({ event: 'page', url }),
+        onMissingAsset: (asset) => note(`packaged page missing: ${asset}`),
+        // On a virtual clock an advance lets each page the app loads arrive before time goes on.
+        onLoadStarted: work === null ? undefined : (loading) => void work.track(loading),
+      }),
+    ]);
     // Chromium hands another app's link (tel:, mailto: ...) to the system itself, past any
     // route; its request still shows, and Chromium leaves the page as it was.
     page.on('request', (request) => {
