@@ -11,7 +11,12 @@ export interface RgbaImage {
   pixels: Buffer;
 }
 
-export function decodePng(file: Buffer): RgbaImage {
+/** A decoded file: its pixels as RGBA, and its own colour type (2 RGB, 6 RGBA). */
+export interface DecodedPng extends RgbaImage {
+  colourType: 2 | 6;
+}
+
+export function decodePng(file: Buffer): DecodedPng {
   if (file.length < 8 || !file.subarray(0, 8).equals(SIGNATURE)) throw new Error('not a PNG');
   let width = 0;
   let height = 0;
@@ -60,7 +65,7 @@ export function decodePng(file: Buffer): RgbaImage {
     }
     previous = row;
   }
-  return { width, height, pixels };
+  return { width, height, pixels, colourType: channels === 4 ? 6 : 2 };
 }
 
 function predict(filter: number | undefined, left: number, up: number, upLeft: number): number {

@@ -1,5 +1,9 @@
 import type { CancelSignal, Timers } from '../platform/ports';
-import { TimeoutError } from './withinTime';
+
+/** The work did not finish in the time it was given. */
+export class TimeoutError extends Error {
+  override readonly name = 'TimeoutError';
+}
 
 /** The largest answer body the app reads: its documents are a few hundred bytes. */
 export const MAX_ANSWER_BYTES = 1024 * 1024;

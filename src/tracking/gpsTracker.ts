@@ -3,7 +3,6 @@ import { encodeUtf8 } from '../core/charset';
 import { describeFailure } from '../core/describeFailure';
 import { float } from '../core/float';
 import { started } from '../core/started';
-import { withinTime } from '../core/withinTime';
 import type { WebViewSlot } from '../home/webViewSlot';
 import { buildClaimsToken } from '../identity/claimsToken';
 import type {
@@ -149,7 +148,10 @@ export class GpsTracker {
       return;
     }
 
-    const position = await withinTime(timers, REPORT_TIMEOUT_MS, geolocation.getCurrentPosition());
+    // The position request cannot be called off; past the limit its answer is dropped.
+    const position = await cancelledAfter(timers, REPORT_TIMEOUT_MS, () =>
+      geolocation.getCurrentPosition(),
+    );
     const deviceId = await this.ctx.getDeviceId();
     const token = buildClaimsToken(
       {
