@@ -2,24 +2,11 @@
 // posts in a burst, links for a new window kept in the one view, and a browser that goes away
 // ending the preview as a failure. The native dialogs are in nativeDialogs.test.ts.
 import { readdirSync, readFileSync } from 'node:fs';
-import { isPage, makeStateDir, pause, type PreviewProcess, sharedServiceSuite } from './harness';
+import { isPage, pause, removeStateDirs, withRig } from './harness';
 
 jest.setTimeout(90_000);
 
-const suite = sharedServiceSuite();
-const { pool } = suite;
-
-async function openHome(args: string[] = []): Promise<PreviewProcess> {
-  const { service, signingKey } = suite.started;
-  const preview = pool.start({
-    origin: service.origin,
-    signingKey,
-    stateDir: makeStateDir(),
-    args,
-  });
-  await preview.waitForEvent(isPage(`${service.origin}/webapp/home`));
-  return preview;
-}
+afterAll(removeStateDirs);
 
 /** Parent pid and command line of every process, from /proc. */
 function processTable(): { pid: number; ppid: number; args: string[] }[] {
@@ -63,58 +50,64 @@ function chromiumUnder(root: number): number {
 }
 
 describe('a browser that goes away', () => {
-  it('ends the preview with a message and a failure status', async () => {
-    const preview = await openHome();
-    process.kill(chromiumUnder(preview.pid as number), 'SIGKILL');
+  it.concurrent('ends the preview with a message and a failure status', () =>
+    withRig(async ({ openHome }) => {
+      const preview = await openHome();
+      process.kill(chromiumUnder(preview.pid as number), 'SIGKILL');
 
-    expect(await preview.exited).toBe(1);
-    expect(preview.stderr).toContain('Chromium ended unexpectedly');
-    expect(preview.events.some((event) => event.event === 'exit')).toBe(false);
-  });
+      expect(await preview.exited).toBe(1);
+      expect(preview.stderr).toContain('Chromium ended unexpectedly');
+      expect(preview.events.some((event) => event.event === 'exit')).toBe(false);
+    }),
+  );
 });
 
 describe('links for a new window', () => {
-  it.each([
+  it.concurrent.each([
     ['a target=_blank link', '#new-window-link'],
     ['window.open', '#open-window'],
-  ])('%s loads in the one web view', async (_how, selector) => {
-    const preview = await openHome();
-    const { service } = suite.started;
-    const after = preview.mark();
-    preview.send({ cmd: 'click', selector });
+  ])('%s loads in the one web view', (_how, selector) =>
+    withRig(async ({ service, openHome }) => {
+      const preview = await openHome();
+      const after = preview.mark();
+      preview.send({ cmd: 'click', selector });
 
-    await preview.waitForEvent(isPage(`${service.origin}/webapp/supply/active`), 30_000, after);
-    expect((await preview.state()).url).toBe(`${service.origin}/webapp/supply/active`);
-    // Asked for once, by the one view: the window that asked for it never loaded anything.
-    const loads = service.received().requests.filter((r) => r.path === '/webapp/supply/active');
-    expect(loads).toHaveLength(1);
-  });
+      await preview.waitForEvent(isPage(`${service.origin}/webapp/supply/active`), 30_000, after);
+      expect((await preview.state()).url).toBe(`${service.origin}/webapp/supply/active`);
+      // Asked for once, by the one view: the window that asked for it never loaded anything.
+      const loads = service.received().requests.filter((r) => r.path === '/webapp/supply/active');
+      expect(loads).toHaveLength(1);
+    }),
+  );
 });
 
 describe('a burst of reload commands', () => {
-  it('ends on the home page reached by a post with a valid token, trial after trial', async () => {
-    const preview = await openHome();
-    const { service } = suite.started;
-    const entry = '/webapp/pavoda';
-    for (let trial = 1; trial <= 8; trial += 1) {
-      const posted = service.received().entryPosts.length;
-      preview.send({ cmd: 'click', selector: '#reload-burst' });
-      await preview.until(
-        () => service.received().entryPosts.length > posted,
-        30_000,
-        `a post in trial ${trial}`,
-      );
-      // Later loads of the burst may still be under way; let them land.
-      await pause(700);
-      const { requests, rejected } = service.received();
-      const entryLoads = requests.filter((request) => request.path === entry);
-      expect({ trial, last: entryLoads[entryLoads.length - 1]?.method }).toEqual({
-        trial,
-        last: 'POST',
-      });
-      expect(entryLoads.filter((request) => request.method !== 'POST')).toEqual([]);
-      expect(rejected).toEqual([]);
-      expect((await preview.state()).url).toBe(`${service.origin}/webapp/home`);
-    }
-  });
+  it.concurrent(
+    'ends on the home page reached by a post with a valid token, trial after trial',
+    () =>
+      withRig(async ({ service, openHome }) => {
+        const preview = await openHome();
+        const entry = '/webapp/pavoda';
+        for (let trial = 1; trial <= 8; trial += 1) {
+          const posted = service.received().entryPosts.length;
+          preview.send({ cmd: 'click', selector: '#reload-burst' });
+          await preview.until(
+            () => service.received().entryPosts.length > posted,
+            30_000,
+            `a post in trial ${trial}`,
+          );
+          // Later loads of the burst may still be under way; let them land.
+          await pause(700);
+          const { requests, rejected } = service.received();
+          const entryLoads = requests.filter((request) => request.path === entry);
+          expect({ trial, last: entryLoads[entryLoads.length - 1]?.method }).toEqual({
+            trial,
+            last: 'POST',
+          });
+          expect(entryLoads.filter((request) => request.method !== 'POST')).toEqual([]);
+          expect(rejected).toEqual([]);
+          expect((await preview.state()).url).toBe(`${service.origin}/webapp/home`);
+        }
+      }),
+  );
 });
