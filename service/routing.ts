@@ -51,6 +51,22 @@ export interface RouteMatch {
   params: Record<string, string>;
 }
 
+function matchPattern(parts: string[], segments: string[]): Record<string, string> | null {
+  if (parts.length !== segments.length) return null;
+  const params: Record<string, string> = {};
+  for (const [index, part] of parts.entries()) {
+    const segment = segments[index] ?? '';
+    if (!part.startsWith(':')) {
+      if (part !== segment) return null;
+    } else if (segment === '') {
+      return null;
+    } else {
+      params[part.slice(1)] = segment;
+    }
+  }
+  return params;
+}
+
 /**
  * The first route with this method whose pattern matches the whole path. A path known only
  * under another method does not match either: the caller answers it as an unknown path.
@@ -67,22 +83,6 @@ export function matchRoute(
     if (params !== null) return { route, params };
   }
   return null;
-}
-
-function matchPattern(parts: string[], segments: string[]): Record<string, string> | null {
-  if (parts.length !== segments.length) return null;
-  const params: Record<string, string> = {};
-  for (const [index, part] of parts.entries()) {
-    const segment = segments[index] ?? '';
-    if (!part.startsWith(':')) {
-      if (part !== segment) return null;
-    } else if (segment === '') {
-      return null;
-    } else {
-      params[part.slice(1)] = segment;
-    }
-  }
-  return params;
 }
 
 /** A path segment percent-decoded; one that cannot be decoded stays as sent. */

@@ -20,69 +20,6 @@ export interface ReferenceServiceOptions {
   signingKey: string;
 }
 
-/** Starts the stand-in for the pharmacy's web service on a loopback address. */
-export async function startReferenceService(
-  options: ReferenceServiceOptions,
-): Promise<ReferenceService> {
-  const host = options.host ?? '127.0.0.1';
-  if (!isLoopbackHost(host)) throw new Error(`refusing to listen on non-loopback host ${host}`);
-  if (!isSigningKey(options.signingKey)) {
-    throw new Error('signing key must be 64 lowercase hexadecimal characters');
-  }
-  const state = new ServiceState();
-  const delays = new Set<NodeJS.Timeout>();
-  const server = createServer();
-  const foreignServer = createServer();
-  const service: ServiceContext = {
-    state,
-    signingKey: options.signingKey,
-    listenHost: host,
-    port: () => addressOf(server).port,
-    foreignOrigin: () => foreignOriginOf(addressOf(foreignServer)),
-    wait: (ms) =>
-      new Promise((resolve) => {
-        const timer = setTimeout(() => {
-          delays.delete(timer);
-          resolve();
-        }, ms);
-        delays.add(timer);
-      }),
-  };
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    handle(service, 'service', req, res).catch(failed(res));
-  });
-  foreignServer.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    handle(service, 'foreign', req, res).catch(failed(res));
-  });
-
-  // The foreign port first, so the home page can name it from the first request on.
-  await listen(foreignServer, 0, host);
-  await listen(server, options.port ?? 0, host).catch(async (error: unknown) => {
-    await new Promise((resolve) => foreignServer.close(resolve));
-    throw error;
-  });
-  const closeServer = (which: Server) =>
-    new Promise<void>((resolve, reject) => {
-      which.close((error) => (error ? reject(error) : resolve()));
-      which.closeAllConnections();
-    });
-
-  return {
-    origin: originOf(addressOf(server)),
-    foreignOrigin: service.foreignOrigin(),
-    close: async () => {
-      for (const timer of delays) clearTimeout(timer);
-      delays.clear();
-      await Promise.all([closeServer(server), closeServer(foreignServer)]);
-    },
-    reset: () => state.reset(),
-    setConfig: (control) => state.setConfig(control),
-    setGps: (control) => state.setGps(control),
-    setPages: (control) => state.setPages(control),
-    received: () => structuredClone(state.received),
-  };
-}
-
 /**
  * One request: recorded (web application and foreign origin) or admitted (control API), then
  * answered by the first route of its area that matches, else by the area's not-found answer.
@@ -152,4 +89,67 @@ const originOf = (address: AddressInfo): string => `http://${shownHost(address)}
 function foreignOriginOf(address: AddressInfo): string {
   const name = ['127.0.0.1', '::1'].includes(address.address) ? 'localhost' : shownHost(address);
   return `http://${name}:${address.port}`;
+}
+
+/** Starts the stand-in for the pharmacy's web service on a loopback address. */
+export async function startReferenceService(
+  options: ReferenceServiceOptions,
+): Promise<ReferenceService> {
+  const host = options.host ?? '127.0.0.1';
+  if (!isLoopbackHost(host)) throw new Error(`refusing to listen on non-loopback host ${host}`);
+  if (!isSigningKey(options.signingKey)) {
+    throw new Error('signing key must be 64 lowercase hexadecimal characters');
+  }
+  const state = new ServiceState();
+  const delays = new Set<NodeJS.Timeout>();
+  const server = createServer();
+  const foreignServer = createServer();
+  const service: ServiceContext = {
+    state,
+    signingKey: options.signingKey,
+    listenHost: host,
+    port: () => addressOf(server).port,
+    foreignOrigin: () => foreignOriginOf(addressOf(foreignServer)),
+    wait: (ms) =>
+      new Promise((resolve) => {
+        const timer = setTimeout(() => {
+          delays.delete(timer);
+          resolve();
+        }, ms);
+        delays.add(timer);
+      }),
+  };
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    handle(service, 'service', req, res).catch(failed(res));
+  });
+  foreignServer.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    handle(service, 'foreign', req, res).catch(failed(res));
+  });
+
+  // The foreign port first, so the home page can name it from the first request on.
+  await listen(foreignServer, 0, host);
+  await listen(server, options.port ?? 0, host).catch(async (error: unknown) => {
+    await new Promise((resolve) => foreignServer.close(resolve));
+    throw error;
+  });
+  const closeServer = (which: Server) =>
+    new Promise<void>((resolve, reject) => {
+      which.close((error) => (error ? reject(error) : resolve()));
+      which.closeAllConnections();
+    });
+
+  return {
+    origin: originOf(addressOf(server)),
+    foreignOrigin: service.foreignOrigin(),
+    close: async () => {
+      for (const timer of delays) clearTimeout(timer);
+      delays.clear();
+      await Promise.all([closeServer(server), closeServer(foreignServer)]);
+    },
+    reset: () => state.reset(),
+    setConfig: (control) => state.setConfig(control),
+    setGps: (control) => state.setGps(control),
+    setPages: (control) => state.setPages(control),
+    received: () => structuredClone(state.received),
+  };
 }
