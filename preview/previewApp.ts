@@ -225,8 +225,7 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
       },
       onReplaced: (pane) => state.onWebViewLost(pane, metrics()),
       onGone: w.pageGone,
-      // The status-bar strip is drawn above the web view, outside the page.
-      overlayView: () => ({ dialog: dialogs.current(), statusBarHeight: 0 }),
+      overlayView: () => ({ dialog: dialogs.current() }),
       viewport: () => webViewSize(screen.size(), w.look.statusBarHeight),
     },
   );
