@@ -1,5 +1,5 @@
-// Wires the core to Chromium and the preview adapters: the state record, its layouts, the
-// first show, the web view's creation, and the commands that stand in for the phone.
+// Starts the preview (signing key, service, Chromium) and wires the core to it: the adapters,
+// the state record and its layouts, the web view's page, the first show, the command table.
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describeFailure } from '../src/core/describeFailure';
