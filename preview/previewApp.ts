@@ -193,42 +193,22 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
   const layoutNow = (): LayoutResult => (lastLayout = state.layout());
   const metrics = (): ScreenMetrics => lastLayout?.metrics ?? state.screenLayout.metrics;
 
+  // The diagnostics port is made with the others, below; what reports through it runs later.
+  const diagnostics = (text: string) => ports.diagnostics.report(text);
+  const webView = new WebViewPage({
+    projectRoot: PROJECT_ROOT,
+    stateDir: w.stateDir,
+    progressEvents: options.progressEvents,
+    work,
+    emit,
+    note,
+    report: diagnostics,
+  });
   const messaging = createMessaging(w.token, options.initialPush);
   const dialogs = createDialogs(emit, () => webView.redraw());
   const wakeLock = createWakeLock(emit);
+  // The screen asks for a layout on rotation, which only comes once the state record exists.
   const screen = createScreen(w.size, emit, () => void layoutNow());
-  const diagnostics = (text: string) => ports.diagnostics.report(text);
-
-  const webView = new WebViewPage(
-    {
-      projectRoot: PROJECT_ROOT,
-      stateDir: w.stateDir,
-      progressEvents: options.progressEvents,
-      work,
-      emit,
-      note,
-      report: diagnostics,
-    },
-    {
-      offer: (url, source) => {
-        const decision = state.onNavigationRequest(url, source, metrics());
-        void decision.done;
-        return decision.allow;
-      },
-      onLoadError: (url, code, message) => state.onLoadError(url, code, message),
-      onPress: (label) => {
-        try {
-          dialogs.press(label);
-        } catch (error) {
-          emit({ event: 'error', message: messageOf(error) });
-        }
-      },
-      onReplaced: (pane) => state.onWebViewLost(pane, metrics()),
-      onGone: w.pageGone,
-      overlayView: () => ({ dialog: dialogs.current() }),
-      viewport: () => webViewSize(screen.size(), w.look.statusBarHeight),
-    },
-  );
 
   // Store pages open outside the app, as another app would: in a context of their own, which
   // the web view's one-window rule leaves alone.
@@ -269,7 +249,25 @@ async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<voi
     openTab,
   });
   const state = new HomeState(ports);
-  await webView.attachFirst(w.page);
+  await webView.attachFirst(w.page, {
+    offer: (url, source) => {
+      const decision = state.onNavigationRequest(url, source, metrics());
+      void decision.done;
+      return decision.allow;
+    },
+    onLoadError: (url, code, message) => state.onLoadError(url, code, message),
+    onPress: (label) => {
+      try {
+        dialogs.press(label);
+      } catch (error) {
+        emit({ event: 'error', message: messageOf(error) });
+      }
+    },
+    onReplaced: (pane) => state.onWebViewLost(pane, metrics()),
+    onGone: w.pageGone,
+    overlayView: () => ({ dialog: dialogs.current() }),
+    viewport: () => webViewSize(screen.size(), w.look.statusBarHeight),
+  });
 
   // Start-up: the messaging client is ready at once; on iOS the foreground presentation
   // (alert, badge, sound) has nothing to set on a desktop.
