@@ -1,7 +1,9 @@
 import { MAX_ANSWER_BYTES, cancelledAfter } from '../core/cancellation';
 import { encodeUtf8 } from '../core/charset';
+import { FORM_CONTENT_TYPE_UTF8 } from '../core/contentType';
 import { describeFailure } from '../core/describeFailure';
 import { float } from '../core/float';
+import { serviceAddress } from '../core/serviceAddresses';
 import { started } from '../core/started';
 import type { WebViewSlot } from '../screen/webViewSlot';
 import { buildClaimsToken } from '../identity/claimsToken';
@@ -31,7 +33,6 @@ export const REPORT_TIMEOUT_MS = 30_000;
  * a cold first fix often takes a minute.
  */
 export const POSITION_TIMEOUT_MS = 120_000;
-const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
 export interface GpsTrackerContext {
   settings: AppSettings;
@@ -154,9 +155,9 @@ export class GpsTracker {
       report,
       cancelledAfter(timers, REPORT_TIMEOUT_MS, (signal) =>
         http.post(
-          `${settings.serviceOrigin}/api/v1/gps`,
+          serviceAddress(settings, 'gpsReports'),
           encodeUtf8(`token=${encodeURIComponent(token)}`),
-          FORM_CONTENT_TYPE,
+          FORM_CONTENT_TYPE_UTF8,
           { signal, maxBytes: MAX_ANSWER_BYTES },
         ),
       ),

@@ -1,4 +1,5 @@
 import { decodeBytes } from '../../core/charset';
+import { FORM_CONTENT_TYPE } from '../../core/contentType';
 import type { PlatformKind, WebPane } from '../../platform/ports';
 
 /** What the home screen view hands to react-native-webview as `source`. */
@@ -32,8 +33,6 @@ export interface NativeWebPane extends WebPane {
   /** The key of the web view that should be mounted now. */
   mountKey(): number;
 }
-
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 /**
  * A packaged page as a URL the web view can open. Android serves app assets from
