@@ -350,6 +350,30 @@ describe('sendGpsReport timing', () => {
     expect(home.reports()).toEqual(['start', 'run']);
   });
 
+  // A first fix has no time limit, so a start can wait through a whole run begun and ended by
+  // another start; it must not bring the GPS page back or begin tracking afterwards.
+  it('a start still waiting for its fix when a run comes and goes goes no further', async () => {
+    const home = trackingHome();
+    let fix: () => void = () => undefined;
+    const real = home.ports.geolocation.getCurrentPosition;
+    home.ports.geolocation.getCurrentPosition = () =>
+      new Promise<void>((resolve) => (fix = resolve)).then(real);
+    void home.start();
+    await settle();
+    home.ports.geolocation.getCurrentPosition = real;
+    await home.start();
+    expect(home.state.tracker.gpsRunning).toBe(true);
+    home.pane.url = ORDER_PAGE;
+    await tick(INTERVAL);
+    expect(home.reports()).toEqual(['start', 'stop']);
+    fix();
+    await tick(INTERVAL);
+    expect(home.reports()).toEqual(['start', 'stop']);
+    expect(home.pages()).toEqual([GPS]);
+    expect(home.state.tracker.gpsRunning).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('drops the answer of a timer report whose run ended while it was under way', async () => {
     const home = trackingHome();
     await home.start();
