@@ -87,7 +87,8 @@ describe('one web view for the life of the screen', () => {
     expect(mock.mockCommands.injectJavaScript).toHaveBeenCalledTimes(1);
     const script = mock.mockCommands.injectJavaScript.mock.calls[0]?.[0] as string;
     expect(script).toContain(JSON.stringify(ENTRY));
-    const fields = JSON.parse(/(\[\[.*\]\])\.forEach/.exec(script)?.[1] ?? '[]') as string[][];
+    // The fields are the script's last argument.
+    const fields = JSON.parse(/(\[\[.*\]\])\);true;$/.exec(script)?.[1] ?? '[]') as string[][];
     const token = fields[0]?.[1] ?? '';
     expect(fields.map(([name]) => name)).toEqual(['token']);
     expect(token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
