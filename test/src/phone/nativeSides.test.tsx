@@ -35,6 +35,9 @@ const loadErrorEvents = () =>
   jest.mocked(logEvent).mock.calls.filter(([, name]) => name === 'onLoadError');
 
 let now = Date.UTC(2026, 2, 1, 12, 0, 0);
+// Platform.OS and the clock come back after each test.
+afterEach(() => jest.restoreAllMocks());
+
 beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(Date, 'now').mockImplementation(() => now);

@@ -36,6 +36,9 @@ const cookieWritesSoFar = () =>
   jest.mocked(CookieManager.setFromResponse).mock.calls.length;
 
 let now = NOW;
+// Platform.OS and the clock come back after each test.
+afterEach(() => jest.restoreAllMocks());
+
 beforeEach(() => {
   jest.clearAllMocks();
   now = NOW;
