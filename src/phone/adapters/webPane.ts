@@ -100,6 +100,7 @@ export function createWebPane({ platform, initial, load }: Options): NativeWebPa
   // The loading page is shown from the start; the first navigation event is later.
   let shownUrl: string | null = initial.source.uri;
   let view: WebViewCommands | null = null;
+  const purges: (() => void)[] = [];
 
   const isRepeat = (source: WebSource) =>
     source.uri === shownUrl || sameSource(source, last.source);
@@ -142,13 +143,20 @@ export function createWebPane({ platform, initial, load }: Options): NativeWebPa
     showAsset(path) {
       issue({ uri: assetUri(path, platform) });
     },
-    // clearCache reports no completion; it runs synchronously on the native side.
+    // clearCache reports no completion; it runs synchronously on the native side. Between a
+    // remount and the new web view's ref there is no view: the purge waits for the new one.
     purgeCache() {
-      view?.clearCache?.(true);
-      return Promise.resolve();
+      if (view !== null) {
+        view.clearCache?.(true);
+        return Promise.resolve();
+      }
+      return new Promise<void>((resolve) => purges.push(resolve));
     },
     attach(mounted) {
       view = mounted;
+      if (mounted === null || purges.length === 0) return;
+      mounted.clearCache?.(true);
+      purges.splice(0).forEach((resolve) => resolve());
     },
     noteUrl(url) {
       shownUrl = url ?? null;
