@@ -6,6 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { setPriority, tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import type { Command, PreviewEvent } from '../../preview/protocol';
+import type { PushMessage } from '../../src/platform/ports';
 import type {
   EntryPostRecord,
   GpsReportRecord,
@@ -20,8 +22,19 @@ const LAUNCHER = path.join(PROJECT_ROOT, 'preview', 'launch.js');
 /** A nice value: a tenth or so of the processor share of a normal one when it is busy. */
 const BACKGROUND_PRIORITY = 10;
 
-/** One event line of the preview, as parsed JSON. */
-export type PreviewEventLine = { event: string } & Record<string, unknown>;
+/**
+ * One event line of the preview, as parsed JSON: typed by the preview's own protocol, so an
+ * event renamed there fails the type-check here; members it does not name read as unknown.
+ */
+export type PreviewEventLine = PreviewEvent & Record<string, unknown>;
+
+/**
+ * A command as the preview's JSON channel takes it: the protocol's commands, a push message's
+ * fields written into the push command itself.
+ */
+export type ControlCommand =
+  | Exclude<Command, { cmd: 'push' }>
+  | ({ cmd: 'push'; kind: Extract<Command, { cmd: 'push' }>['kind'] } & PushMessage);
 
 export interface StartedService {
   service: ReferenceService;
@@ -45,7 +58,8 @@ export function removeStateDirs(): void {
   for (const dir of stateDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 }
 
-export interface PreviewOptions {
+/** How the harness starts a preview (the preview's own flags are `preview/options.ts`). */
+export interface PreviewLaunch {
   origin: string;
   signingKey: string;
   stateDir: string;
@@ -54,6 +68,8 @@ export interface PreviewOptions {
   /** The case measures real time (a report interval): see `start`. */
   realTime?: boolean;
 }
+/** @deprecated The former name of `PreviewLaunch`. */
+export type PreviewOptions = PreviewLaunch;
 
 export class PreviewProcess {
   readonly events: PreviewEventLine[] = [];
@@ -100,7 +116,7 @@ export class PreviewProcess {
     stateDir,
     args = [],
     realTime = false,
-  }: PreviewOptions): PreviewProcess {
+  }: PreviewLaunch): PreviewProcess {
     const child = spawn(
       process.execPath,
       [LAUNCHER, '--control', '--headless', '--origin', origin, '--state-dir', stateDir, ...args],
@@ -126,8 +142,13 @@ export class PreviewProcess {
     return this.child.pid;
   }
 
-  send(command: Record<string, unknown>): void {
-    this.child.stdin.write(`${JSON.stringify(command)}\n`);
+  send(command: ControlCommand): void {
+    this.sendLine(JSON.stringify(command));
+  }
+
+  /** A raw input line, for what the protocol cannot express (malformed commands). */
+  sendLine(line: string): void {
+    this.child.stdin.write(`${line}\n`);
   }
 
   /** Stops reading the preview's standard output, as a reader that goes away would. */
@@ -235,7 +256,7 @@ export class PreviewProcess {
 export class PreviewPool {
   private readonly started: PreviewProcess[] = [];
 
-  start(options: PreviewOptions): PreviewProcess {
+  start(options: PreviewLaunch): PreviewProcess {
     const preview = PreviewProcess.start(options);
     this.started.push(preview);
     return preview;

@@ -20,7 +20,7 @@ describe('push messages', () => {
           { kind: 'tapped', messageId: 't-2', data: { open: '' } },
           { kind: 'tapped', messageId: 't-3', data: { open: null } },
           { kind: 'tapped', messageId: 't-4', data: null },
-        ]) {
+        ] as const) {
           preview.send({ cmd: 'push', ...push });
         }
         // Longer than a tapped message waits before it opens anything.

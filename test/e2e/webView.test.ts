@@ -58,7 +58,7 @@ describe('load errors', () => {
     ['mobile', 'assets/404.html'],
     ['vpn', 'assets/no_internet.html'],
     ['none', 'assets/no_internet.html'],
-  ])('on %s a failed load is reported and shows %s', (type, asset) =>
+  ] as const)('on %s a failed load is reported and shows %s', (type, asset) =>
     withRig(async ({ openHome }) => {
       const preview = await openHome();
       preview.send({ cmd: 'connectivity', type });
