@@ -2,7 +2,7 @@
 // lines) for the end-to-end tests. Everything started here is stopped again, on failure too.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { setPriority, tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -18,6 +18,16 @@ import { startReferenceService } from '../../service/server';
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 /** The preview's launcher: plain Node on a bundle that it rebuilds when a source changed. */
 const LAUNCHER = path.join(PROJECT_ROOT, 'preview', 'launch.js');
+
+/**
+ * How long a preview may take to report `ready` (Chromium up, the web view made). A machine
+ * that other work keeps busy can take many times a quiet start; a hung start still ends.
+ */
+const START_LIMIT_MS = 240_000;
+/** About how long a start takes on a quiet machine; a slower one stretches every later wait. */
+const QUIET_START_MS = 2_500;
+/** The most a slow start stretches the waits after it. */
+const MAX_STRETCH = 8;
 
 /** A nice value: a tenth or so of the processor share of a normal one when it is busy. */
 const BACKGROUND_PRIORITY = 10;
@@ -79,6 +89,9 @@ export class PreviewProcess {
   readonly exited: Promise<number | null>;
   private exitCode: number | null | undefined;
   private waiters = new Set<() => void>();
+  private readonly spawnedAt = Date.now();
+  /** When the preview reported `ready`. */
+  private readyAt: number | undefined;
 
   private constructor(private readonly child: ChildProcessWithoutNullStreams) {
     this.exited = new Promise((resolve) => {
@@ -96,7 +109,9 @@ export class PreviewProcess {
         value = null;
       }
       if (typeof value === 'object' && value !== null && 'event' in value) {
-        this.events.push(value as PreviewEventLine);
+        const event = value as PreviewEventLine;
+        if (event.event === 'ready') this.readyAt ??= Date.now();
+        this.events.push(event);
       } else {
         this.strayLines.push(line);
       }
@@ -117,6 +132,10 @@ export class PreviewProcess {
     args = [],
     realTime = false,
   }: PreviewLaunch): PreviewProcess {
+    // A file each start appends a line to, when set: the bench counts previews by it.
+    const countFile = process.env.PAVODA_E2E_PREVIEW_COUNT_FILE;
+    if (countFile !== undefined && countFile !== '')
+      appendFileSync(countFile, `${args.join(' ')}\n`);
     const child = spawn(
       process.execPath,
       [LAUNCHER, '--control', '--headless', '--origin', origin, '--state-dir', stateDir, ...args],
@@ -161,11 +180,25 @@ export class PreviewProcess {
     return this.events.length;
   }
 
-  /** The first event (from index `after` on) that matches, waiting for it if need be. */
+  /**
+   * How many times slower than on a quiet machine this preview started (1 or more): the waits
+   * after its start allow that much more time.
+   */
+  get stretch(): number {
+    if (this.readyAt === undefined) return 1;
+    const start = (this.readyAt - this.spawnedAt) / QUIET_START_MS;
+    return Math.min(MAX_STRETCH, Math.max(1, start));
+  }
+
+  /**
+   * The first event (from index `after` on) that matches, waiting for it if need be. A failure
+   * names `what`, else the matcher's `description` (see `describedAs`) or its source.
+   */
   async waitForEvent(
     matches: (event: PreviewEventLine) => boolean,
     timeoutMs = 30_000,
     after = 0,
+    what = describeMatcher(matches),
   ): Promise<PreviewEventLine> {
     let found: PreviewEventLine | undefined;
     await this.until(
@@ -174,7 +207,7 @@ export class PreviewProcess {
         return found !== undefined;
       },
       timeoutMs,
-      'a matching event',
+      what,
     );
     return found as PreviewEventLine;
   }
@@ -190,6 +223,7 @@ export class PreviewProcess {
       (event) => event.event === 'advanced' || event.event === 'error',
       30_000,
       after,
+      `the end of an advance by ${ms} ms`,
     );
     if (answer.event === 'error') throw new Error(`advance ${ms}: ${String(answer.message)}`);
   }
@@ -198,7 +232,7 @@ export class PreviewProcess {
   async state(): Promise<PreviewEventLine> {
     const after = this.mark();
     this.send({ cmd: 'state' });
-    return this.waitForEvent((event) => event.event === 'state', 30_000, after);
+    return this.waitForEvent((event) => event.event === 'state', 30_000, after, 'the state');
   }
 
   /** Quits the preview; kills it if it does not end in time. */
@@ -210,25 +244,44 @@ export class PreviewProcess {
     } catch {
       // Standard input is already gone.
     }
-    const timer = setTimeout(() => this.child.kill('SIGKILL'), 15_000);
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), 15_000 * this.stretch);
     await this.exited;
     clearTimeout(timer);
   }
 
-  /** Polls `condition` whenever the preview reports something, and every 50 ms. */
+  /**
+   * Polls `condition` whenever the preview reports something, and every 50 ms. The time allowed
+   * counts from the preview's `ready` (before it, the start has a limit of its own), stretched
+   * by how slowly the preview started; a failure says which step it waited for.
+   */
   async until(condition: () => boolean, timeoutMs: number, what: string): Promise<void> {
     if (condition()) return;
+    const began = Date.now();
     await new Promise<void>((resolve, reject) => {
+      let timer: NodeJS.Timeout | undefined;
+      let counting = false;
+      const arm = () => {
+        clearTimeout(timer);
+        if (this.readyAt === undefined) {
+          const left = START_LIMIT_MS - (Date.now() - this.spawnedAt);
+          timer = setTimeout(() => fail(`the preview's ready (to wait for ${what} next)`), left);
+          return;
+        }
+        counting = true;
+        const limit = timeoutMs * this.stretch;
+        const left = Math.max(began, this.readyAt) + limit - Date.now();
+        const detail = `${Math.round(limit / 1000)} s, start ${this.stretch.toFixed(1)}x a quiet one`;
+        timer = setTimeout(() => fail(`${what} (${detail})`), left);
+      };
+      const fail = (step: string) =>
+        finish(new Error(`timed out waiting for ${step}\n${this.transcript()}`));
       const check = () => {
         if (condition()) finish(null);
         else if (this.exitCode !== undefined)
-          finish(new Error(`preview ended waiting for ${what}`));
+          finish(new Error(`preview ended waiting for ${what}\n${this.transcript()}`));
+        else if (!counting && this.readyAt !== undefined) arm();
       };
       const poll = setInterval(check, 50);
-      const timer = setTimeout(
-        () => finish(new Error(`timed out waiting for ${what}\n${this.transcript()}`)),
-        timeoutMs,
-      );
       const finish = (error: Error | null) => {
         clearInterval(poll);
         clearTimeout(timer);
@@ -236,6 +289,7 @@ export class PreviewProcess {
         if (error === null) resolve();
         else reject(error);
       };
+      arm();
       this.waiters.add(check);
       check();
     });
@@ -294,13 +348,33 @@ export function sharedServiceSuite(): { readonly started: StartedService; pool: 
   };
 }
 
+type EventMatcher = (event: PreviewEventLine) => boolean;
+
+/** `matches`, named for the failure message of a wait on it. */
+export function describedAs(matches: EventMatcher, description: string): EventMatcher {
+  return Object.assign(matches, { description });
+}
+
+function describeMatcher(matches: EventMatcher): string {
+  const { description } = matches as { description?: unknown };
+  if (typeof description === 'string') return description;
+  const source = matches.toString().replace(/\s+/g, ' ');
+  return `an event matching ${source.length > 160 ? `${source.slice(0, 159)}…` : source}`;
+}
+
 /** A page event for exactly `url`, or for a URL that passes `test`. */
-export const isPage =
-  (expected: string | ((url: string) => boolean)) =>
-  (event: PreviewEventLine): boolean =>
-    event.event === 'page' &&
-    typeof event.url === 'string' &&
-    (typeof expected === 'string' ? event.url === expected : expected(event.url));
+export const isPage = (expected: string | ((url: string) => boolean)): EventMatcher =>
+  describedAs(
+    (event) =>
+      event.event === 'page' &&
+      typeof event.url === 'string' &&
+      (typeof expected === 'string' ? event.url === expected : expected(event.url)),
+    typeof expected === 'string' ? `the page ${expected}` : `a page matching ${String(expected)}`,
+  );
+
+/** An event of the kind named. */
+export const isEvent = (kind: PreviewEvent['event']): EventMatcher =>
+  describedAs((event) => event.event === kind, `a "${kind}" event`);
 
 /** The flags that make a preview's clock and timers move only with `advance`. */
 export const VIRTUAL_CLOCK = ['--clock', 'virtual'];

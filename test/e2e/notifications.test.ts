@@ -3,7 +3,6 @@
 // tap delay. Each has a service of its own and they run side by side.
 import { isPage, removeStateDirs, VIRTUAL_CLOCK, withRig } from './harness';
 
-jest.setTimeout(60_000);
 afterAll(removeStateDirs);
 
 describe('push messages', () => {

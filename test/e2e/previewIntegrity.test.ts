@@ -4,8 +4,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { isPage, pause, removeStateDirs, withRig } from './harness';
 
-jest.setTimeout(90_000);
-
 afterAll(removeStateDirs);
 
 /** Parent pid and command line of every process, from /proc. */

@@ -14,8 +14,6 @@ import {
   sharedServiceSuite,
 } from './harness';
 
-jest.setTimeout(60_000);
-
 const suite = sharedServiceSuite();
 
 async function openHome(stateDir = makeStateDir()): Promise<PreviewProcess> {

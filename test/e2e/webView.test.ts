@@ -7,7 +7,6 @@ import { decodePng } from '../../preview/png';
 import { TOP_BAR_COLOR } from '../../src/home/layout';
 import { makeStateDir, type PreviewEventLine, removeStateDirs, withRig } from './harness';
 
-jest.setTimeout(60_000);
 afterAll(removeStateDirs);
 
 const isPage = (test: (url: string) => boolean) => (event: PreviewEventLine) =>
