@@ -135,7 +135,7 @@ export class PreviewProcess {
     // A file each start appends a line to, when set: the bench counts previews by it.
     const countFile = process.env.PAVODA_E2E_PREVIEW_COUNT_FILE;
     if (countFile !== undefined && countFile !== '')
-      appendFileSync(countFile, `${args.join(' ')}\n`);
+      appendFileSync(countFile, `preview ${args.join(' ')}\n`);
     const child = spawn(
       process.execPath,
       [LAUNCHER, '--control', '--headless', '--origin', origin, '--state-dir', stateDir, ...args],

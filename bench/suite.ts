@@ -1,0 +1,118 @@
+// The test suite's cost: one run of Jest (the whole `npm test`, or the Jest arguments given),
+// its CPU time, its wall time and the previews the end-to-end harness started.
+// `npx tsx bench/suite.ts [-- JEST ARGS]` runs it alone; `npm run bench` runs it last.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+const JEST = path.join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js');
+
+/** Clock ticks a second, the unit of the times in /proc (100 on Linux as built today). */
+function clockTicks(): number {
+  try {
+    const ticks = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
+    return Number.isInteger(ticks) && ticks > 0 ? ticks : 100;
+  } catch {
+    return 100;
+  }
+}
+
+export interface SuiteRun {
+  /** Jest's exit code: 0 when every test passed. */
+  code: number | null;
+  /** The end of Jest's report, when it failed. */
+  failure: string;
+  /** User and system CPU seconds of Jest and every process under it that was waited for. */
+  userSeconds: number;
+  systemSeconds: number;
+  wallSeconds: number;
+  previews: number;
+}
+
+/**
+ * CPU seconds of the waited-for children of this process (user, system), as the kernel sums
+ * them: a child's own children count once it has reaped them. Linux only; null elsewhere.
+ */
+function childrenCpu(): { user: number; system: number } | null {
+  let stat: string;
+  try {
+    stat = readFileSync('/proc/self/stat', 'utf8');
+  } catch {
+    return null;
+  }
+  // Fields after the command name (which may hold spaces): cutime and cstime are the 16th and
+  // 17th of the whole line.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const user = Number(fields[13]);
+  const system = Number(fields[14]);
+  if (!Number.isFinite(user) || !Number.isFinite(system)) return null;
+  const ticks = clockTicks();
+  return { user: user / ticks, system: system / ticks };
+}
+
+export async function benchSuite(jestArgs: string[] = []): Promise<SuiteRun> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'pavoda-bench-suite-'));
+  const countFile = path.join(dir, 'previews');
+  try {
+    const before = childrenCpu();
+    const startedAt = performance.now();
+    let report = '';
+    const code = await new Promise<number | null>((resolve, reject) => {
+      const child = spawn(process.execPath, [JEST, ...jestArgs], {
+        cwd: ROOT,
+        env: { ...process.env, PAVODA_E2E_PREVIEW_COUNT_FILE: countFile },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      // Jest reports on standard error; only the end is kept, for a failure.
+      const keep = (chunk: Buffer) => (report = (report + chunk.toString('utf8')).slice(-20_000));
+      child.stdout.on('data', keep);
+      child.stderr.on('data', keep);
+      child.on('error', reject);
+      child.on('close', (exitCode) => resolve(exitCode));
+    });
+    const wallSeconds = (performance.now() - startedAt) / 1000;
+    const after = childrenCpu();
+    let previews = 0;
+    try {
+      previews = readFileSync(countFile, 'utf8').split('\n').filter(Boolean).length;
+    } catch {
+      // No preview started.
+    }
+    return {
+      code,
+      failure: code === 0 ? '' : report,
+      userSeconds: before && after ? after.user - before.user : NaN,
+      systemSeconds: before && after ? after.system - before.system : NaN,
+      wallSeconds,
+      previews,
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export function describeSuiteRun(run: SuiteRun): string[] {
+  const cpu = run.userSeconds + run.systemSeconds;
+  return [
+    `  CPU ${cpu.toFixed(1)} s (user ${run.userSeconds.toFixed(1)}, system ` +
+      `${run.systemSeconds.toFixed(1)}), wall ${run.wallSeconds.toFixed(1)} s, ` +
+      `${run.previews} previews started`,
+    `  ${run.code === 0 ? 'all tests passed' : `Jest ended with code ${String(run.code)}`}`,
+    ...(run.code === 0 ? [] : [run.failure.split('\n').slice(-60).join('\n')]),
+  ];
+}
+
+if (require.main === module) {
+  const args = process.argv.slice(2).filter((arg) => arg !== '--');
+  benchSuite(args)
+    .then((run) => {
+      console.log(`Test suite (jest ${args.join(' ')})`.trimEnd());
+      for (const line of describeSuiteRun(run)) console.log(line);
+    })
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
+}
