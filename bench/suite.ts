@@ -1,6 +1,11 @@
 // The test suite's cost: one run of Jest (the whole `npm test`, or the Jest arguments given),
 // its CPU time, its wall time and the previews the end-to-end harness started.
 // `npx tsx bench/suite.ts [-- JEST ARGS]` runs it alone; `npm run bench` runs it last.
+//
+// Chromium leaves some of its processes behind its browser process, which end as orphans that
+// the system reaps: the times of the waited-for children miss them (a third of a preview's
+// CPU). So Jest runs under a small Python "subreaper" (Linux's PR_SET_CHILD_SUBREAPER), to which
+// such orphans fall and which reaps them all, and reports the CPU of the whole tree.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,16 +24,39 @@ function clockTicks(): number {
   }
 }
 
+/** Runs argv[1:] as a child subreaper, reaps every process under it, writes its times. */
+const SUBREAPER = `
+import ctypes, json, os, resource, sys
+if ctypes.CDLL(None, use_errno=True).prctl(36, 1, 0, 0, 0) != 0: sys.exit(70)
+child = os.fork()
+if child == 0:
+    os.execv(sys.argv[2], sys.argv[2:])
+code = None
+while True:
+    try:
+        pid, status = os.wait()
+    except ChildProcessError:
+        break
+    if pid == child:
+        code = os.waitstatus_to_exitcode(status)
+usage = resource.getrusage(resource.RUSAGE_CHILDREN)
+with open(sys.argv[1], 'w') as out:
+    json.dump({'code': code, 'user': usage.ru_utime, 'system': usage.ru_stime}, out)
+sys.exit(0 if code == 0 else 1)
+`;
+
 export interface SuiteRun {
   /** Jest's exit code: 0 when every test passed. */
   code: number | null;
   /** The end of Jest's report, when it failed. */
   failure: string;
-  /** User and system CPU seconds of Jest and every process under it that was waited for. */
+  /** User and system CPU seconds of Jest and every process under it. */
   userSeconds: number;
   systemSeconds: number;
   wallSeconds: number;
   previews: number;
+  /** Whether orphaned processes are counted too (Python and Linux's subreaper at hand). */
+  wholeTree: boolean;
 }
 
 /**
@@ -56,11 +84,15 @@ export async function benchSuite(jestArgs: string[] = []): Promise<SuiteRun> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pavoda-bench-suite-'));
   const countFile = path.join(dir, 'previews');
   try {
+    const timesFile = path.join(dir, 'times.json');
+    const wholeTree = hasSubreaper();
+    const jest = [process.execPath, JEST, ...jestArgs];
+    const [file, ...args] = wholeTree ? ['python3', '-c', SUBREAPER, timesFile, ...jest] : jest;
     const before = childrenCpu();
     const startedAt = performance.now();
     let report = '';
-    const code = await new Promise<number | null>((resolve, reject) => {
-      const child = spawn(process.execPath, [JEST, ...jestArgs], {
+    let code = await new Promise<number | null>((resolve, reject) => {
+      const child = spawn(file as string, args, {
         cwd: ROOT,
         env: { ...process.env, PAVODA_E2E_PREVIEW_COUNT_FILE: countFile },
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -74,6 +106,19 @@ export async function benchSuite(jestArgs: string[] = []): Promise<SuiteRun> {
     });
     const wallSeconds = (performance.now() - startedAt) / 1000;
     const after = childrenCpu();
+    let times =
+      before && after
+        ? { user: after.user - before.user, system: after.system - before.system }
+        : null;
+    if (wholeTree) {
+      const reaped = JSON.parse(readFileSync(timesFile, 'utf8')) as {
+        code: number | null;
+        user: number;
+        system: number;
+      };
+      code = reaped.code;
+      times = reaped;
+    }
     let previews = 0;
     try {
       previews = readFileSync(countFile, 'utf8').split('\n').filter(Boolean).length;
@@ -83,13 +128,24 @@ export async function benchSuite(jestArgs: string[] = []): Promise<SuiteRun> {
     return {
       code,
       failure: code === 0 ? '' : report,
-      userSeconds: before && after ? after.user - before.user : NaN,
-      systemSeconds: before && after ? after.system - before.system : NaN,
+      userSeconds: times?.user ?? NaN,
+      systemSeconds: times?.system ?? NaN,
       wallSeconds,
       previews,
+      wholeTree,
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function hasSubreaper(): boolean {
+  if (process.platform !== 'linux') return false;
+  try {
+    execFileSync('python3', ['-c', 'import ctypes, resource'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -99,6 +155,7 @@ export function describeSuiteRun(run: SuiteRun): string[] {
     `  CPU ${cpu.toFixed(1)} s (user ${run.userSeconds.toFixed(1)}, system ` +
       `${run.systemSeconds.toFixed(1)}), wall ${run.wallSeconds.toFixed(1)} s, ` +
       `${run.previews} previews started`,
+    ...(run.wholeTree ? [] : ['  (without python3: orphaned Chromium processes not counted)']),
     `  ${run.code === 0 ? 'all tests passed' : `Jest ended with code ${String(run.code)}`}`,
     ...(run.code === 0 ? [] : [run.failure.split('\n').slice(-60).join('\n')]),
   ];
