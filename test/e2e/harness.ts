@@ -401,6 +401,37 @@ export interface Rig extends StartedService {
  * (`it.concurrent`) without seeing each other's requests. Everything is stopped afterwards.
  */
 export async function withRig(body: (rig: Rig) => Promise<void>): Promise<void> {
+  const { rig, stop } = await openRig();
+  try {
+    await body(rig);
+  } finally {
+    await stop();
+  }
+}
+
+/**
+ * One rig and what it started for the cases of a file that only need the same start and run one
+ * after the other (plain `it`, each waiting only for events after its own `mark()`): `prepare`
+ * runs for the first case that asks, and everything is stopped after the file's last case.
+ * Call it at the top of a file or `describe`.
+ */
+export function sharedRig<T>(prepare: (rig: Rig) => Promise<T>): () => Promise<T> {
+  let opened: Promise<{ rig: Rig; stop: () => Promise<void> }> | undefined;
+  let prepared: Promise<T> | undefined;
+  afterAll(async () => {
+    if (opened === undefined) return;
+    // Stopped even when `prepare` failed; that failure was the first case's to report.
+    await prepared?.catch(() => undefined);
+    await (await opened).stop();
+  });
+  return () => {
+    opened ??= openRig();
+    prepared ??= opened.then(({ rig }) => prepare(rig));
+    return prepared;
+  };
+}
+
+async function openRig(): Promise<{ rig: Rig; stop: () => Promise<void> }> {
   const started = await startService();
   const { service, signingKey } = started;
   const pool = new PreviewPool();
@@ -431,10 +462,9 @@ export async function withRig(body: (rig: Rig) => Promise<void>): Promise<void> 
       return service.received().gpsReports;
     },
   };
-  try {
-    await body(rig);
-  } finally {
+  const stop = async () => {
     await pool.closeAll();
     await service.close();
-  }
+  };
+  return { rig, stop };
 }
