@@ -135,12 +135,13 @@ describe('progress line', () => {
     await loaded(preview);
     const after = preview.mark();
     preview.send({ cmd: 'click', selector: 'a[href="http://127.0.0.1:1/unreachable"]' });
-    await preview.waitForEvent(
+    const shown = await preview.waitForEvent(
       isPage((url) => url.endsWith('/assets/404.html')),
       30_000,
       after,
     );
-    await loaded(preview, after);
+    // The packaged page's own load: the failure's end of the line comes before its page event.
+    await loaded(preview, preview.events.indexOf(shown) + 1);
     // The failure itself ends the line, before the packaged page starts a load of its own.
     const seen = steps(preview, after);
     expect(seen[0]).toBe(0.1);
