@@ -97,8 +97,8 @@ export async function benchSuite(jestArgs: string[] = []): Promise<SuiteRun> {
         env: { ...process.env, PAVODA_E2E_PREVIEW_COUNT_FILE: countFile },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
-      // Jest reports on standard error; only the end is kept, for a failure.
-      const keep = (chunk: Buffer) => (report = (report + chunk.toString('utf8')).slice(-20_000));
+      // Jest reports on standard error; kept for a failure, up to a few megabytes.
+      const keep = (chunk: Buffer) => (report = (report + chunk.toString('utf8')).slice(-4e6));
       child.stdout.on('data', keep);
       child.stderr.on('data', keep);
       child.on('error', reject);
@@ -157,7 +157,13 @@ export function describeSuiteRun(run: SuiteRun): string[] {
       `${run.previews} previews started`,
     ...(run.wholeTree ? [] : ['  (without python3: orphaned Chromium processes not counted)']),
     `  ${run.code === 0 ? 'all tests passed' : `Jest ended with code ${String(run.code)}`}`,
-    ...(run.code === 0 ? [] : [run.failure.split('\n').slice(-60).join('\n')]),
+    // The failed cases' names, then the end of the report.
+    ...(run.code === 0
+      ? []
+      : [
+          ...run.failure.split('\n').filter((line) => /^\s+● /.test(line)),
+          run.failure.split('\n').slice(-8).join('\n'),
+        ]),
   ];
 }
 

@@ -135,18 +135,19 @@ describe('progress line', () => {
     await loaded(preview);
     const after = preview.mark();
     preview.send({ cmd: 'click', selector: 'a[href="http://127.0.0.1:1/unreachable"]' });
-    const shown = await preview.waitForEvent(
+    await preview.waitForEvent(
       isPage((url) => url.endsWith('/assets/404.html')),
       30_000,
       after,
     );
-    // The packaged page's own load: the failure's end of the line comes before its page event.
-    await loaded(preview, preview.events.indexOf(shown) + 1);
+    await loaded(preview, after);
     // The failure itself ends the line, before the packaged page starts a load of its own.
     const seen = steps(preview, after);
     expect(seen[0]).toBe(0.1);
     expect(seen.indexOf(1)).toBeLessThan(seen.indexOf('page'));
-    expect(seen.at(-1)).toBe(1);
+    // The error page's load ends the line once more, before or after the packaged page shows
+    // (the two race); it stays gone.
+    expect(seen.filter((step) => step !== 'page').at(-1)).toBe(1);
   });
 });
 
