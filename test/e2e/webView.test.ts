@@ -40,22 +40,39 @@ describe('web-app commands', () => {
     }),
   );
 
-  it.concurrent.each([
-    ['a link', 'a[href="intent://reload"]'],
-    ['a scripted location change', '#scripted-reload'],
-  ])('a reload command from %s posts a fresh entry token', (_how, selector) =>
-    withRig(async ({ service, openHome }) => {
-      const preview = await openHome();
+  // One preview for both, in turn: each reload ends on the home page again.
+  describe('reload commands', () => {
+    const home = sharedRig(async ({ service, openHome }) => ({
+      service,
+      preview: await openHome(),
+    }));
+
+    it.each([
+      ['a link', 'a[href="intent://reload"]'],
+      ['a scripted location change', '#scripted-reload'],
+    ])('a reload command from %s posts a fresh entry token', async (_how, selector) => {
+      const { service, preview } = await home();
+      const posted = service.received().entryPosts.length;
+      const after = preview.mark();
       preview.send({ cmd: 'click', selector });
-      await preview.until(() => service.received().entryPosts.length >= 2, 30_000, 'a post');
-      expect(service.received().entryPosts[1]?.claims).toMatchObject({
+      await preview.until(
+        () => service.received().entryPosts.length > posted,
+        30_000,
+        `the post after ${selector}`,
+      );
+      expect(service.received().entryPosts[posted]?.claims).toMatchObject({
         screen_width: 390,
         screen_height: 844,
       });
+      await preview.waitForEvent(
+        isPage((url) => url.endsWith('/webapp/home')),
+        30_000,
+        after,
+      );
       // The intent navigation itself never replaced the page.
       expect(preview.events.some(isPage((url) => url.startsWith('about:blank')))).toBe(false);
-    }),
-  );
+    });
+  });
 });
 
 describe('load errors', () => {
