@@ -29,6 +29,11 @@ const QUIET_START_MS = 2_500;
 /** The most a slow start stretches the waits after it. */
 const MAX_STRETCH = 8;
 
+/** How long a click that must land may wait for its element, stretched like the waits. */
+const CLICK_LIMIT_MS = 15_000;
+/** The most the preview takes for a click's time limit. */
+const CLICK_LIMIT_MAX_MS = 60_000;
+
 /** A nice value: a tenth or so of the processor share of a normal one when it is busy. */
 const BACKGROUND_PRIORITY = 10;
 
@@ -161,8 +166,20 @@ export class PreviewProcess {
     return this.child.pid;
   }
 
+  /**
+   * A click without a time limit of its own gets one that allows for the machine: the preview's
+   * default (5 s) is for a person at the console, and a busy machine can take longer to make
+   * an element ready for a tap that must land.
+   */
   send(command: ControlCommand): void {
-    this.sendLine(JSON.stringify(command));
+    const sent =
+      command.cmd === 'click' && command.timeoutMs === undefined
+        ? {
+            ...command,
+            timeoutMs: Math.min(CLICK_LIMIT_MAX_MS, Math.round(CLICK_LIMIT_MS * this.stretch)),
+          }
+        : command;
+    this.sendLine(JSON.stringify(sent));
   }
 
   /** A raw input line, for what the protocol cannot express (malformed commands). */
