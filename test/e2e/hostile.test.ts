@@ -10,7 +10,6 @@ import {
   type PreviewProcess,
 } from './harness';
 
-jest.setTimeout(120_000);
 afterAll(removeStateDirs);
 
 const START_LINK = '.card[data-nid="1001"] a.button';
