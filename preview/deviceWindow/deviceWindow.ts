@@ -370,6 +370,13 @@ async function dispatchInput(
     case 'key': {
       const key = typeof message.key === 'string' ? message.key : '';
       const single = [...key].length === 1;
+      // A character outside plain ASCII comes in as text, as an input method hands it over.
+      if (single && !/^[\x20-\x7e]$/.test(key)) {
+        if (message.ctrl !== true && message.alt !== true && message.meta !== true) {
+          await page.keyboard.insertText(key);
+        }
+        return;
+      }
       if (!single && !NAMED_KEYS.has(key)) return;
       const modifiers = [
         message.ctrl === true ? 'Control' : null,

@@ -107,6 +107,12 @@ export async function startDeviceWindowServer(
     const why = refusal(request, token, false);
     if (why !== null) return refuse(response, why);
     const headers = securityHeaders(request.headers.host ?? '');
+    // The page's own files are relative to the folder the token names.
+    if ((request.url ?? '').split('?')[0] === `/${token}`) {
+      response.writeHead(308, { ...headers, location: `/${token}/` });
+      response.end();
+      return;
+    }
     const path = innerPath(request.url ?? '/');
     const send = (type: string, body: string) => {
       response.writeHead(200, { ...headers, 'content-type': `${type}; charset=utf-8` });
