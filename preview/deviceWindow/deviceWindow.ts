@@ -17,6 +17,8 @@ export interface DeviceWindowHost {
   playRoute(gpx: string, speed: number | null): Promise<void>;
   /** A native dialog shows, or the app is in the background: input stops here. */
   inputBlocked(): boolean;
+  /** The first window connected or the last one went. */
+  watchersChanged(): void;
 }
 
 /** Log lines a window that connects late still sees. */
@@ -56,7 +58,10 @@ export class DeviceWindow {
       {
         onConnect: (peer) => window?.connected(peer),
         onMessage: (peer, text) => window?.received(peer, text),
-        onDisconnect: () => window?.castIfWatched(),
+        onDisconnect: () => {
+          window?.castIfWatched();
+          if (window?.watched() === false) host.watchersChanged();
+        },
       },
       port,
     );
@@ -142,6 +147,7 @@ export class DeviceWindow {
   }
 
   private connected(peer: WebSocketPeer): void {
+    if (this.peers().size === 1) this.host.watchersChanged();
     peer.send(JSON.stringify({ type: 'state', state: this.fullState() } satisfies ToWindow));
     for (const message of this.kept) peer.send(JSON.stringify(message));
   }

@@ -143,7 +143,11 @@ describe('the controls', () => {
       const fetches = service.received().configFetches;
       after = preview.mark();
       await button(window, 'Restart').click();
-      await preview.waitForEvent(isPage((u) => u.includes('/assets/loading/')), 30_000, after);
+      await preview.waitForEvent(
+        isPage((u) => u.includes('/assets/loading/')),
+        30_000,
+        after,
+      );
       await preview.waitForEvent(isPage(`${service.origin}/webapp/home`), 30_000, after);
       expect(service.received().entryPosts).toHaveLength(2);
       expect(service.received().configFetches).toBeGreaterThan(fetches);
