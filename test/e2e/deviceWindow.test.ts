@@ -178,15 +178,15 @@ describe('the controls', () => {
       );
       await window.getByLabel('GPX file').setInputFiles(gpx);
       await button(window, 'Play route').click();
-      await window.getByText('playing, 3 points').waitFor();
+      await window.getByText('playing, 3 points', { exact: true }).waitFor();
 
       preview.send({ cmd: 'click', selector: '.card[data-nid="1001"] a.button' });
-      await preview.waitForEvent(isPage(`${service.origin}/webapp/supply/active`));
+      await preview.waitForEvent((event) => event.event === 'wakeLock' && event.held === true);
       await reports(preview, 1);
       await button(window, 'Advance 10 s').click();
       const [, run] = await reports(preview, 2);
       expect(run?.claims).toMatchObject({ latitude: 3.14, longitude: 101.69 });
-      await window.getByText('ended').waitFor();
+      await window.getByText('ended', { exact: true }).waitFor();
     }),
   );
 });
