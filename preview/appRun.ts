@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describeFailure } from '../src/core/describeFailure';
 import { HomeState } from '../src/home/homeState';
-import type { LayoutResult } from '../src/home/layout';
+import type { LayoutResult } from '../src/screen/layout';
 import type {
   ConnectionType,
   PlatformPorts,
@@ -91,44 +91,15 @@ export async function startAppRun(w: AppRunInput): Promise<AppRun> {
     if (!ended) ports.diagnostics.report(text);
   };
 
-  const webView = new WebViewPage(
-    {
-      projectRoot: w.projectRoot,
-      stateDir: w.stateDir,
-      progressEvents: options.progressEvents,
-      work,
-      emit,
-      note,
-      report: diagnostics,
-    },
-    {
-      offer: (url, source) => {
-        const decision = state.onNavigationRequest(url, source, metrics());
-        void decision.done;
-        return decision.allow;
-      },
-      onLoadError: (url, code, message) => state.onLoadError(url, code, message),
-      onPress: (label) => {
-        try {
-          dialogs.press(label);
-        } catch (error) {
-          emit({ event: 'error', message: messageOf(error) });
-        }
-      },
-      onReplaced: (pane) => {
-        w.onPageReplaced(webView.page);
-        return state.onWebViewLost(pane, metrics());
-      },
-      onGone: () => {
-        if (!ended) w.pageGone();
-      },
-      overlayView: () => ({
-        dialog: dialogs.current(),
-        drawn: forceDrawn || w.dialogInPage(),
-      }),
-      viewport: () => w.viewport(screen.size()),
-    },
-  );
+  const webView = new WebViewPage({
+    projectRoot: w.projectRoot,
+    stateDir: w.stateDir,
+    progressEvents: options.progressEvents,
+    work,
+    emit,
+    note,
+    report: diagnostics,
+  });
 
   const ports = createPreviewPorts({
     virtual: time && work ? { clock: time.clock, timers: time.timers, work } : undefined,
@@ -149,7 +120,33 @@ export async function startAppRun(w: AppRunInput): Promise<AppRun> {
     openTab: w.openTab,
   });
   const state = new HomeState(ports);
-  await webView.attachFirst(w.page);
+  await webView.attachFirst(w.page, {
+    offer: (url, source) => {
+      const decision = state.onNavigationRequest(url, source, metrics());
+      void decision.done;
+      return decision.allow;
+    },
+    onLoadError: (url, code, message) => state.onLoadError(url, code, message),
+    onPress: (label) => {
+      try {
+        dialogs.press(label);
+      } catch (error) {
+        emit({ event: 'error', message: messageOf(error) });
+      }
+    },
+    onReplaced: (pane) => {
+      w.onPageReplaced(webView.page);
+      return state.onWebViewLost(pane, metrics());
+    },
+    onGone: () => {
+      if (!ended) w.pageGone();
+    },
+    overlayView: () => ({
+      dialog: dialogs.current(),
+      drawn: forceDrawn || w.dialogInPage(),
+    }),
+    viewport: () => w.viewport(screen.size()),
+  });
 
   // Start-up: the messaging client is ready at once; on iOS the foreground presentation
   // (alert, badge, sound) has nothing to set on a desktop.

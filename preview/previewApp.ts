@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describeFailure } from '../src/core/describeFailure';
-import { WIDE_SCREEN_THRESHOLD } from '../src/home/layout';
+import { WIDE_SCREEN_THRESHOLD } from '../src/screen/layout';
 import type { ConnectionType, PushMessage } from '../src/platform/ports';
 import { systemClock } from '../src/platform/shared/clock';
 import { systemTimers } from '../src/platform/shared/timers';

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { describeFailure } from '../src/core/describeFailure';
-import { BACKGROUND_COLOR } from '../src/home/layout';
+import { BACKGROUND_COLOR } from '../src/screen/layout';
 import { opensInAnotherApp, type RequestSource } from '../src/navigation/navigationHandler';
 import type { WorkInFlight } from './adapters/virtualTime';
 import { NativeOverlay, type OverlayView } from './dialogOverlay';
@@ -59,15 +59,14 @@ export class WebViewPage {
   /** Pages whose renderer died; what was under way on them fails, and that is no news. */
   private readonly crashed = new WeakSet<Page>();
   private loadingPage: string | null = null;
+  private hooks: WebViewHooks | null = null;
 
-  constructor(
-    private readonly settings: WebViewSettings,
-    private readonly hooks: WebViewHooks,
-  ) {}
+  constructor(private readonly settings: WebViewSettings) {}
 
-  /** Makes `page` the web view; the first show follows with `show`. */
-  async attachFirst(page: Page): Promise<void> {
-    this.live = await this.attach(page);
+  /** Makes `page` the web view, reporting to `hooks`; the first show follows with `show`. */
+  async attachFirst(page: Page, hooks: WebViewHooks): Promise<void> {
+    this.hooks = hooks;
+    this.live = await this.attach(page, hooks);
   }
 
   /** The packaged page the web view opens on, again after a crash. */
@@ -91,7 +90,7 @@ export class WebViewPage {
 
   /** Draws the overlay's view afresh (a dialog came or went). */
   redraw(): void {
-    this.live?.overlay.show(this.hooks.overlayView());
+    if (this.live !== null && this.hooks !== null) this.live.overlay.show(this.hooks.overlayView());
   }
 
   async setViewport(size: { width: number; height: number }): Promise<void> {
@@ -118,8 +117,8 @@ export class WebViewPage {
   }
 
   /** Every request and event of `page` goes to the app. */
-  private async attach(page: Page): Promise<Attached> {
-    const { settings, hooks } = this;
+  private async attach(page: Page, hooks: WebViewHooks): Promise<Attached> {
+    const { settings } = this;
     const { emit } = settings;
     trackLoadProgress(page, (value) => {
       if (settings.progressEvents) emit({ event: 'progress', progress: value ?? 1 });
@@ -168,7 +167,7 @@ export class WebViewPage {
     });
     page.on('crash', () => {
       this.crashed.add(page);
-      void this.recover(page);
+      void this.recover(page, hooks);
     });
     // The shown page closes when the window is closed, and when Chromium dies; a crashed page
     // closed by the recovery does neither.
@@ -180,16 +179,16 @@ export class WebViewPage {
 
   // A fresh web view: a new page of the same context, so the cookies stay, on the loading
   // page, where the web application opens again.
-  private recover(dead: Page): Promise<void> {
+  private recover(dead: Page, hooks: WebViewHooks): Promise<void> {
     if (dead !== this.live?.page) return Promise.resolve();
     this.settings.note('the page crashed: a fresh one takes its place');
     this.recovery ??= (async () => {
-      const fresh = await this.attach(await dead.context().newPage());
-      await fresh.page.setViewportSize(this.hooks.viewport());
+      const fresh = await this.attach(await dead.context().newPage(), hooks);
+      await fresh.page.setViewportSize(hooks.viewport());
       this.live = fresh;
       await dead.close().catch(() => undefined);
       if (this.loadingPage !== null) await this.show(this.loadingPage);
-      await this.hooks.onReplaced(fresh.pane);
+      await hooks.onReplaced(fresh.pane);
     })()
       .catch((error: unknown) =>
         this.settings.report(`web view recovery stopped: ${describeFailure(error)}`),

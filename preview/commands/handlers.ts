@@ -4,7 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { HomeState } from '../../src/home/homeState';
-import { BACKGROUND_COLOR, TOP_BAR_COLOR } from '../../src/home/layout';
+import { BACKGROUND_COLOR, TOP_BAR_COLOR } from '../../src/screen/layout';
 import type { ConnectionType, PushMessage } from '../../src/platform/ports';
 import type { ServiceConfigMode } from '../serviceConfig';
 import type { PreviewDialogs } from '../adapters/dialogs';

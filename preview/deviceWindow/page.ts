@@ -1,8 +1,8 @@
 // The device window's page: the phone (frame, status bar, the screen streamed from the web
 // view, the dialogs) and beside it the controls and the log. Its script is `client.ts`.
 import { CONNECTION_TYPES } from '../protocol';
-import { BACKGROUND_COLOR, TOP_BAR_COLOR } from '../../src/home/layout';
-import { DARK_THEME, LIGHT_THEME } from '../../src/home/theme';
+import { BACKGROUND_COLOR, TOP_BAR_COLOR } from '../../src/screen/layout';
+import { DARK_THEME, LIGHT_THEME } from '../../src/screen/theme';
 
 const connectionOptions = CONNECTION_TYPES.map(
   (type) => `<option value="${type}">${type === 'none' ? 'none (offline)' : type}</option>`,

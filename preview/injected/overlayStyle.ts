@@ -1,5 +1,5 @@
 // The native dialog's look, in the theme the phone draws it in.
-import { DARK_THEME, LIGHT_THEME } from '../../src/home/theme';
+import { DARK_THEME, LIGHT_THEME } from '../../src/screen/theme';
 
 export const OVERLAY_STYLE = `
 :host { all: initial; }
