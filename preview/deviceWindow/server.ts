@@ -33,7 +33,7 @@ export interface DeviceWindowServer {
 }
 
 /** A client's message above this is dropped with its connection. */
-const MAX_MESSAGE_BYTES = 256 * 1024;
+const MAX_MESSAGE_BYTES = 16 << 20;
 
 const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
 

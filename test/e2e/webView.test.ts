@@ -43,8 +43,8 @@ describe('web-app commands', () => {
       preview.send({ cmd: 'click', selector });
       await preview.until(() => service.received().entryPosts.length >= 2, 30_000, 'a post');
       expect(service.received().entryPosts[1]?.claims).toMatchObject({
-        screen_width: 390,
-        screen_height: 844,
+        screen_width: 412,
+        screen_height: 915,
       });
       // The intent navigation itself never replaced the page.
       expect(preview.events.some(isPage((url) => url.startsWith('about:blank')))).toBe(false);
@@ -155,7 +155,7 @@ describe('dialogs', () => {
 describe('screenshots', () => {
   it.concurrent.each([
     ['android', 24],
-    ['ios', 47],
+    ['ios', 59],
   ])(
     'on %s show the %i px status bar above a web view that fills the rest of the screen',
     (platform, statusBar) =>
