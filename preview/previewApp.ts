@@ -3,7 +3,7 @@
 // (position, network, clock, routes); a restart starts a fresh run in the same state folder.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describeFailure } from '../src/core/describeFailure';
 import { WIDE_SCREEN_THRESHOLD } from '../src/screen/layout';
 import type { ConnectionType, PushMessage } from '../src/platform/ports';
@@ -73,12 +73,27 @@ export async function startPreview(
   { env, emit: emitOut, note }: PreviewEnvironment,
 ): Promise<PreviewApp> {
   const stateDir = path.resolve(options.stateDir ?? DEFAULT_STATE_DIR);
-  const signingKey = resolveSigningKey(options, env, note);
-  const token =
-    options.messagingToken === undefined
-      ? await loadMessagingToken(stateDir)
-      : options.messagingToken;
-  const preferences = await createPreferences(stateDir);
+  const found = await findChromium(env);
+  // Chromium first: its launch is the longest step of the start, the rest fits in beside it.
+  const launched = launchWebViewChromium(found);
+  // Awaited further on; a launch that fails meanwhile is no unhandled rejection.
+  launched.catch(() => undefined);
+  const dropBrowser = () => launched.then((browser) => browser.close()).catch(() => undefined);
+  let signingKey: string;
+  let token: string | null;
+  let preferences: Awaited<ReturnType<typeof createPreferences>>;
+  try {
+    signingKey = resolveSigningKey(options, env, note);
+    [token, preferences] = await Promise.all([
+      options.messagingToken === undefined
+        ? loadMessagingToken(stateDir)
+        : Promise.resolve(options.messagingToken),
+      createPreferences(stateDir),
+    ]);
+  } catch (error) {
+    await dropBrowser();
+    throw error;
+  }
   const profile = DEVICE_PROFILES[options.device];
   const insetsOf = (size: Size) => safeArea(profile, size);
   const viewport = (size: Size) => viewportOf(size, insetsOf(size));
@@ -100,7 +115,6 @@ export async function startPreview(
 
   let service: ReferenceService | null = null;
   let webViewBrowser: WebViewBrowser | null = null;
-  let launched: Promise<Browser> | null = null;
   let deviceWindow: DeviceWindow | null = null;
   let opened: OpenedWindow | null = null;
   let app: AppRun | null = null;
@@ -114,7 +128,7 @@ export async function startPreview(
       await opened?.close().catch(() => undefined);
       await deviceWindow?.close().catch(() => undefined);
       if (webViewBrowser !== null) await webViewBrowser.close().catch(() => undefined);
-      else await launched?.then((browser) => browser.close()).catch(() => undefined);
+      else await dropBrowser();
       await service?.close().catch(() => undefined);
       resolveEnded(failure);
     })();
@@ -159,9 +173,7 @@ export async function startPreview(
   };
 
   try {
-    const found = await findChromium(env);
-    // Chromium, the bundled service and the device window's server start side by side.
-    launched = launchWebViewChromium(found);
+    // The bundled service and the device window's server start beside Chromium.
     const serviceStarting =
       options.origin === null
         ? import('../service/server').then(({ startReferenceService }) =>
