@@ -76,8 +76,10 @@ export function deviceWindowClient(): void {
     if (state === null) return;
     const { screen: size, insets, device } = state;
     const view = viewport();
-    const room = Math.max(200, window.innerHeight - 70);
-    const scale = Math.min(1, room / (size.height + 24));
+    // The controls keep at least 340 px beside the phone.
+    const roomHigh = Math.max(200, window.innerHeight - 70);
+    const roomWide = Math.max(200, window.innerWidth - 400);
+    const scale = Math.min(1, roomHigh / (size.height + 24), roomWide / (size.width + 24));
     const style = document.documentElement.style;
     const px = (name: string, value: number) => style.setProperty(name, String(value));
     px('--scale', scale);

@@ -183,10 +183,16 @@ export class DeviceWindow {
     }
     const { maxWidth, maxHeight } = this.castSize;
     if (maxWidth === 0) return;
+    // A new size (rotation, a resized window) takes a fresh start of the screencast.
+    const stopping = this.casting
+      ? session.send('Page.stopScreencast').catch(() => undefined)
+      : Promise.resolve();
     this.casting = true;
-    session
-      .send('Page.startScreencast', { format: 'jpeg', quality: 80, maxWidth, maxHeight })
-      .catch(() => undefined);
+    void stopping.then(() =>
+      session
+        .send('Page.startScreencast', { format: 'jpeg', quality: 80, maxWidth, maxHeight })
+        .catch(() => undefined),
+    );
   }
 
   private received(peer: WebSocketPeer, text: string): void {

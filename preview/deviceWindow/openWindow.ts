@@ -27,7 +27,14 @@ export async function openAppWindow(
   size: { width: number; height: number },
 ): Promise<OpenedWindow> {
   const profile = mkdtempSync(path.join(tmpdir(), 'pavoda-device-window-'));
-  const removeProfile = () => rmSync(profile, { recursive: true, force: true });
+  // Chromium may still be writing into it while it ends: a folder left behind is no failure.
+  const removeProfile = () => {
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+    } catch {
+      // Left in the temporary folder.
+    }
+  };
   try {
     const context = await chromium.launchPersistentContext(profile, {
       ...(found.channel !== undefined
@@ -49,11 +56,13 @@ export async function openAppWindow(
       page.once('close', () => resolve());
       context.once('close', () => resolve());
     });
-    void closed.then(removeProfile);
     return {
       how: `an app window of ${found.executablePath}`,
       closed,
-      close: () => context.close().catch(() => undefined),
+      close: async () => {
+        await context.close().catch(() => undefined);
+        removeProfile();
+      },
     };
   } catch (error) {
     removeProfile();

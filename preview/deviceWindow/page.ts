@@ -192,14 +192,15 @@ html, body { margin: 0; height: 100%; background: var(--backdrop); color: var(--
   .ios-alert button { color: #0a84ff; }
 }
 .connection { margin: 0; font-size: 12px; opacity: 0.8; }
-.side { flex: 1; display: flex; flex-direction: column; gap: 16px; min-width: 320px; max-width: 640px; }
+.side { flex: 1; display: flex; flex-direction: column; gap: 16px; min-width: 0; max-width: 640px; }
 .controls { display: flex; flex-direction: column; gap: 10px; }
 .row { display: flex; flex-wrap: wrap; gap: 6px; }
 fieldset { border: 1px solid #555; border-radius: 8px; padding: 8px 10px 10px; margin: 0;
   display: flex; flex-wrap: wrap; gap: 6px 10px; align-items: center; }
 legend { padding: 0 4px; font-weight: 600; }
 label { display: inline-flex; gap: 6px; align-items: center; }
-label.wide { flex-basis: 100%; }
+label.wide { flex-basis: 100%; min-width: 0; }
+input[type=file] { min-width: 0; max-width: 100%; }
 label.wide textarea, label.wide input:not([type=file]) { flex: 1; }
 input, select, textarea, .side button { font: inherit; color: inherit; background: #2b2d30;
   border: 1px solid #666; border-radius: 6px; padding: 3px 8px; }
