@@ -317,9 +317,11 @@ export async function startPreview(
         },
       });
 
-    const setLifecycle = async (state: 'frozen' | 'active') => {
+    // In the background the page's scripts stand still, as a phone suspends its web view
+    // (Chromium does not freeze a page it shows, so its timers are stopped this way).
+    const setSuspended = async (suspended: boolean) => {
       if (app === null) return;
-      await app.webView.session.send('Page.setWebLifecycleState', { state });
+      await app.webView.session.send('Emulation.setScriptExecutionDisabled', { value: suspended });
     };
     const device: DeviceControls = {
       restart: async (initialPush) => {
@@ -337,7 +339,7 @@ export async function startPreview(
       },
       home: async () => {
         background = !background;
-        await setLifecycle(background ? 'frozen' : 'active').catch(() => undefined);
+        await setSuspended(background).catch(() => undefined);
         emit({ event: 'background', background });
       },
       playRoute: async (file, speed) => {

@@ -269,7 +269,7 @@ export class DeviceWindow {
       view: { kind, message: dialog.message(), defaultValue: dialog.defaultValue() },
       dialog,
     };
-    this.log(`the page shows a ${kind}: ${dialog.message()}`, 'note');
+    this.log(`the page's ${kind}: ${dialog.message()}`, 'note');
     this.refresh();
   }
 
