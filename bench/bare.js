@@ -2,6 +2,7 @@
 // preview until the home page shows: the packaged loading page from a file, the entry post of
 // a signed token, the service's 303 to the home page. Arguments: CHROMIUM ORIGIN KEY
 // FLAGS_JSON LOADING_PAGE. Prints {"event":"page","url":...} once the home page is committed.
+const { Buffer } = require('node:buffer');
 const { createHmac } = require('node:crypto');
 const { pathToFileURL } = require('node:url');
 const { chromium } = require('playwright-core');
