@@ -60,6 +60,8 @@ export interface AppRunInput {
   pageGone: () => void;
   /** A fresh page took the place of one whose renderer died. */
   onPageReplaced(page: Page): void;
+  /** The web view's user agent with its client hints, set on each page's DevTools session. */
+  userAgent: Record<string, unknown>;
 }
 
 export interface AppRun {
@@ -120,6 +122,11 @@ export async function startAppRun(w: AppRunInput): Promise<AppRun> {
     openTab: w.openTab,
   });
   const state = new HomeState(ports);
+  // The client hints of the web view ("Android WebView"), which the context's own lack.
+  const setUserAgent = () =>
+    webView.session
+      .send('Emulation.setUserAgentOverride', w.userAgent as never)
+      .catch(() => undefined);
   await webView.attachFirst(w.page, {
     offer: (url, source) => {
       const decision = state.onNavigationRequest(url, source, metrics());
@@ -136,6 +143,7 @@ export async function startAppRun(w: AppRunInput): Promise<AppRun> {
     },
     onReplaced: (pane) => {
       w.onPageReplaced(webView.page);
+      void setUserAgent();
       return state.onWebViewLost(pane, metrics());
     },
     onGone: () => {
@@ -147,6 +155,8 @@ export async function startAppRun(w: AppRunInput): Promise<AppRun> {
     }),
     viewport: () => w.viewport(screen.size()),
   });
+
+  await setUserAgent();
 
   // Start-up: the messaging client is ready at once; on iOS the foreground presentation
   // (alert, badge, sound) has nothing to set on a desktop.

@@ -27,7 +27,12 @@ import { parseSigningKey, type PreviewOptions } from './options';
 import { CommandError, type Command, type Emit } from './protocol';
 import { parseGpx, RouteError, RoutePlayer } from './route';
 import { serviceConfigBody } from './serviceConfig';
-import { launchWebViewChromium, openWebView, type WebViewBrowser } from './webViewBrowser';
+import {
+  launchWebViewChromium,
+  openWebView,
+  userAgentOverride,
+  type WebViewBrowser,
+} from './webViewBrowser';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 const KEY_ENV = 'PAVODA_TOKEN_SIGNING_KEY';
@@ -241,18 +246,14 @@ export async function startPreview(
     const initialSize = options.landscape ? rotated(options.screen) : { ...options.screen };
     const browser = await launched;
     browser.on('disconnected', lost);
-    webViewBrowser = await openWebView(
-      browser,
-      {
-        platform: options.platform,
-        model: options.model,
-        osVersion: options.osVersion,
-        pixelRatio: profile.pixelRatio,
-        tablet: Math.min(initialSize.width, initialSize.height) >= WIDE_SCREEN_THRESHOLD,
-      },
-      initialSize,
-      viewport(initialSize),
-    );
+    const webViewDevice = {
+      platform: options.platform,
+      model: options.model,
+      osVersion: options.osVersion,
+      pixelRatio: profile.pixelRatio,
+      tablet: Math.min(initialSize.width, initialSize.height) >= WIDE_SCREEN_THRESHOLD,
+    };
+    webViewBrowser = await openWebView(browser, webViewDevice, initialSize, viewport(initialSize));
     const context = webViewBrowser.context;
     await deviceWindow.attach(webViewBrowser.page);
 
@@ -309,6 +310,7 @@ export async function startPreview(
         note,
         close,
         onPageReplaced: (page) => void deviceWindow?.attach(page).catch(() => undefined),
+        userAgent: userAgentOverride(webViewDevice, browser.version()),
         // The page also closes when Chromium dies, often before the browser reports it.
         pageGone: () => {
           void browser

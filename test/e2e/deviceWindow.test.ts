@@ -60,8 +60,11 @@ const button = (window: Page, name: string) => window.getByRole('button', { name
 /** A web application of its own: the configuration document, and `body` for every page. */
 async function ownService(config: string, body: (url: string) => string) {
   const seen: string[] = [];
+  const agents = new Set<string>();
   const server: Server = createServer((req, res) => {
     seen.push(`${req.method} ${req.url}`);
+    // The app's own requests (the configuration document) are not the web view's.
+    if (req.url !== '/webapp/config.json') agents.add(req.headers['user-agent'] ?? '');
     req.resume();
     if (req.url === '/webapp/config.json') {
       res.writeHead(200, { 'content-type': 'application/json' });
@@ -73,7 +76,7 @@ async function ownService(config: string, body: (url: string) => string) {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return { origin, seen, close: () => new Promise<void>((r) => server.close(() => r())) };
+  return { origin, seen, agents, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
 
 const NORMAL_CONFIG = '{"mobile_app_version":43,"maintenance_mode":0,"maintenance_msg":""}';
@@ -87,7 +90,7 @@ const FORM_PAGE = `<!doctype html><meta name="viewport" content="width=device-wi
   <form action="/submitted"><input name="name" autocomplete="off"></form>`;
 
 describe('the screen', () => {
-  it('is behind a token; a tap follows a link, typed keys fill a form', async () => {
+  it('is behind a token; a tap follows a link, typed keys fill a form, as a web view', async () => {
     const service = await ownService(NORMAL_CONFIG, () => FORM_PAGE);
     const pool = new PreviewPool();
     try {
@@ -117,6 +120,13 @@ describe('the screen', () => {
 
       await tapAt(window, 40, 40);
       await preview.waitForEvent(isPage(`${service.origin}/followed`));
+
+      // Every request came from the phone's web view, as the service sees it.
+      expect([...service.agents]).toEqual([
+        expect.stringMatching(
+          /^Mozilla\/5\.0 \(Linux; Android 15; Pixel 8; wv\) .* Mobile Safari\//,
+        ),
+      ]);
     } finally {
       await pool.closeAll();
       await service.close();
