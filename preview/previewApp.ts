@@ -151,7 +151,8 @@ export async function startPreview(
   const emit: Emit = (event) => {
     emitOut(event);
     if (deviceWindow === null) return;
-    deviceWindow.log(describeEvent(event), event.event === 'error' ? 'error' : 'event');
+    if (event.event === 'download') deviceWindow.logDownload(event.fileName, event.size);
+    else deviceWindow.log(describeEvent(event), event.event === 'error' ? 'error' : 'event');
     deviceWindow.refresh();
     if (event.event === 'page' && !event.url.startsWith('file:')) windowOpening?.();
   };
@@ -227,7 +228,7 @@ export async function startPreview(
       inputBlocked: () => background || (app?.dialogs.isShowing() ?? false),
       watchersChanged: () => app?.redraw(),
     };
-    const windowStarting = DeviceWindow.start(host);
+    const windowStarting = DeviceWindow.start(host, path.join(stateDir, 'downloads'));
 
     if (serviceStarting !== null) {
       service = await serviceStarting;

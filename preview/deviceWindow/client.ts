@@ -30,7 +30,7 @@ export function deviceWindowClient(): void {
       link.href = url;
       link.target = '_blank';
       link.rel = 'noopener noreferrer';
-      link.textContent = ' open';
+      link.textContent = url.startsWith('downloads/') ? ' the file' : ' open';
       item.appendChild(link);
     }
     logList.appendChild(item);
@@ -432,7 +432,7 @@ export function deviceWindowClient(): void {
       if (typeof event.data !== 'string') return drawFrame(event.data);
       const message = JSON.parse(event.data) as ToWindow;
       if (message.type === 'state') applyState(message.state);
-      else if (message.type === 'log') log(message.text, message.kind);
+      else if (message.type === 'log') log(message.text, message.kind, message.url);
       else if (message.type === 'open') {
         // A new tab of this browser, as the phone hands a store page to the store app.
         const opened = window.open(message.url, '_blank', 'noopener');

@@ -2,6 +2,9 @@
 // (DevTools screencast) and plays its taps, drags, wheel, keys and text back to the page at the
 // same point. Dialogs are drawn there, never in the page, and while one shows, no input goes
 // through. The controls beside the phone are commands of the control channel.
+import { createReadStream } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { basename, join } from 'node:path';
 import type { CDPSession, Dialog, FileChooser, Page } from 'playwright-core';
 import { deviceWindowClient } from './client';
 import { DEVICE_WINDOW_HTML, DEVICE_WINDOW_STYLE } from './page';
@@ -51,13 +54,15 @@ export class DeviceWindow {
     private server: DeviceWindowServer | null,
   ) {}
 
-  static async start(host: DeviceWindowHost, port = 0): Promise<DeviceWindow> {
+  /** `downloads`: the folder the page's downloads are saved in; the log links to them. */
+  static async start(host: DeviceWindowHost, downloads: string, port = 0): Promise<DeviceWindow> {
     let window: DeviceWindow | null = null;
     const server = await startDeviceWindowServer(
       { html: DEVICE_WINDOW_HTML, script: CLIENT_SCRIPT, style: DEVICE_WINDOW_STYLE },
       {
         onConnect: (peer) => window?.connected(peer),
         onMessage: (peer, text) => window?.received(peer, text),
+        onRequest: (path, request, response) => serveDownload(downloads, path, request, response),
         onDisconnect: () => {
           window?.castIfWatched();
           if (window?.watched() === false) host.watchersChanged();
@@ -104,6 +109,19 @@ export class DeviceWindow {
 
   log(text: string, kind: 'event' | 'error' | 'note' = 'event'): void {
     const message: ToWindow = { type: 'log', text, kind };
+    this.kept.push(message);
+    if (this.kept.length > LOG_KEPT) this.kept.shift();
+    this.broadcast(message);
+  }
+
+  /** A finished download in the log, with a link to its file. */
+  logDownload(fileName: string, size: number): void {
+    const message: ToWindow = {
+      type: 'log',
+      text: `download saved: ${fileName} (${size} bytes)`,
+      kind: 'event',
+      url: `downloads/${encodeURIComponent(fileName)}`,
+    };
     this.kept.push(message);
     if (this.kept.length > LOG_KEPT) this.kept.shift();
     this.broadcast(message);
@@ -316,6 +334,40 @@ export class DeviceWindow {
       })
       .catch((error: unknown) => this.log(`file not given: ${messageOf(error)}`, 'error'));
   }
+}
+
+/** GET downloads/NAME: a file of the downloads folder, by its plain name only. */
+function serveDownload(
+  folder: string,
+  path: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+): boolean {
+  if (request.method !== 'GET' || !path.startsWith('/downloads/')) return false;
+  let name: string;
+  try {
+    name = decodeURIComponent(path.slice('/downloads/'.length));
+  } catch {
+    return false;
+  }
+  if (name === '' || name !== basename(name) || name.startsWith('.')) return false;
+  const file = join(folder, name);
+  const stream = createReadStream(file);
+  stream.once('open', () => {
+    response.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-store',
+    });
+    stream.pipe(response);
+  });
+  stream.once('error', () => {
+    if (response.headersSent) return void response.destroy();
+    response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+    response.end('not found\n');
+  });
+  return true;
 }
 
 const clampSize = (value: unknown) =>

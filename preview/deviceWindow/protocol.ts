@@ -32,7 +32,8 @@ export interface DeviceWindowState {
 
 export type ToWindow =
   | { type: 'state'; state: DeviceWindowState }
-  | { type: 'log'; text: string; kind: 'event' | 'error' | 'note' }
+  /** `url`: a file to go with the line (a download), under the window's own address. */
+  | { type: 'log'; text: string; kind: 'event' | 'error' | 'note'; url?: string }
   /** Open a link in a tab of the browser the window is in (store pages). */
   | { type: 'open'; url: string };
 

@@ -135,42 +135,55 @@ describe('the screen', () => {
 });
 
 describe('the controls', () => {
-  it.concurrent('Push shows the message, Back goes back, Restart starts the app afresh', () =>
-    withRig(async ({ service, openHome }) => {
-      const preview = await openHome();
-      const { window } = await openDeviceWindow(preview);
+  it.concurrent(
+    'Push shows the message, Back goes back, a download is listed, Restart starts afresh',
+    () =>
+      withRig(async ({ service, openHome }) => {
+        const preview = await openHome();
+        const { window } = await openDeviceWindow(preview);
 
-      let after = preview.mark();
-      await window.getByLabel('Message identifier').fill('dw-1');
-      await window.getByLabel('Data as JSON').fill('{"order":"1001"}');
-      await button(window, 'Send push').click();
-      await preview.waitForEvent(isPage(`${service.origin}/webapp/notification`), 30_000, after);
+        let after = preview.mark();
+        await window.getByLabel('Message identifier').fill('dw-1');
+        await window.getByLabel('Data as JSON').fill('{"order":"1001"}');
+        await button(window, 'Send push').click();
+        await preview.waitForEvent(isPage(`${service.origin}/webapp/notification`), 30_000, after);
 
-      after = preview.mark();
-      await button(window, 'Back').click();
-      await preview.waitForEvent(isPage(`${service.origin}/webapp/home`), 30_000, after);
+        after = preview.mark();
+        await button(window, 'Back').click();
+        await preview.waitForEvent(isPage(`${service.origin}/webapp/home`), 30_000, after);
 
-      const fetches = service.received().configFetches;
-      after = preview.mark();
-      await button(window, 'Restart').click();
-      await preview.waitForEvent(
-        isPage((u) => u.includes('/assets/loading/')),
-        30_000,
-        after,
-      );
-      await preview.waitForEvent(isPage(`${service.origin}/webapp/home`), 30_000, after);
-      expect(service.received().entryPosts).toHaveLength(2);
-      expect(service.received().configFetches).toBeGreaterThan(fetches);
-      // The same device: the state folder is the same.
-      const [first, second] = service.received().entryPosts;
-      expect(second?.claims.device_id).toBe(first?.claims.device_id);
-      // The window shows the new web view.
-      const frames = Number(await window.getByLabel('Screen').getAttribute('data-frames'));
-      await window.waitForFunction(
-        (before) => Number(document.getElementById('screen')?.dataset.frames) > before,
-        frames,
-      );
-    }),
+        // A download is listed in the log, with its file.
+        preview.send({ cmd: 'click', selector: 'a[href="/webapp/orders/1001"]' });
+        await preview.waitForEvent(isPage(`${service.origin}/webapp/orders/1001`), 30_000, after);
+        preview.send({ cmd: 'click', selector: '#receipt' });
+        const saved = await preview.waitForEvent((event) => event.event === 'download');
+        const link = window.getByRole('link', { name: 'the file' });
+        await link.waitFor();
+        const file = await fetch(new URL(String(await link.getAttribute('href')), window.url()));
+        expect(file.status).toBe(200);
+        expect((await file.arrayBuffer()).byteLength).toBe(saved.size);
+
+        const fetches = service.received().configFetches;
+        after = preview.mark();
+        await button(window, 'Restart').click();
+        await preview.waitForEvent(
+          isPage((u) => u.includes('/assets/loading/')),
+          30_000,
+          after,
+        );
+        await preview.waitForEvent(isPage(`${service.origin}/webapp/home`), 30_000, after);
+        expect(service.received().entryPosts).toHaveLength(2);
+        expect(service.received().configFetches).toBeGreaterThan(fetches);
+        // The same device: the state folder is the same.
+        const [first, second] = service.received().entryPosts;
+        expect(second?.claims.device_id).toBe(first?.claims.device_id);
+        // The window shows the new web view.
+        const frames = Number(await window.getByLabel('Screen').getAttribute('data-frames'));
+        await window.waitForFunction(
+          (before) => Number(document.getElementById('screen')?.dataset.frames) > before,
+          frames,
+        );
+      }),
   );
 
   it.concurrent('Route plays a GPX track as the position the GPS reports carry', () =>
