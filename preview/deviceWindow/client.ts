@@ -185,15 +185,10 @@ export function deviceWindowClient(): void {
       const buttons =
         pageDialog.kind === 'alert'
           ? [{ label: 'OK', press: answer(true) }]
-          : pageDialog.kind === 'beforeunload'
-            ? [
-                { label: 'Stay', press: answer(false) },
-                { label: 'Leave', press: answer(true) },
-              ]
-            : [
-                { label: 'Cancel', press: answer(false) },
-                { label: 'OK', press: answer(true) },
-              ];
+          : [
+              { label: 'Cancel', press: answer(false) },
+              { label: 'OK', press: answer(true) },
+            ];
       built = dialogBox('', pageDialog.message, buttons, field);
     } else if (state.fileChooser !== null) {
       const picker = document.createElement('input');

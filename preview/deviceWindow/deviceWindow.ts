@@ -275,10 +275,13 @@ export class DeviceWindow {
   }
 
   private onPageDialog(dialog: Dialog): void {
-    const type = dialog.type();
-    const kind =
-      type === 'alert' || type === 'confirm' || type === 'prompt' ? type : 'beforeunload';
-    // With no window to answer in, the page's dialog goes as the web view lets it go by default.
+    const kind = dialog.type();
+    // The leave-page question never holds up a load the app started: it is let go at once.
+    if (kind !== 'alert' && kind !== 'confirm' && kind !== 'prompt') {
+      dialog.accept().catch(() => undefined);
+      return;
+    }
+    // With no window to answer in, the page's dialog is dismissed, as it always was here.
     if (this.peers().size === 0) {
       dialog.dismiss().catch(() => undefined);
       return;

@@ -3,9 +3,9 @@ import type { DialogView } from '../protocol';
 import type { Cutout, Insets } from '../devices';
 import type { ConnectionType, PlatformKind } from '../../src/platform/ports';
 
-/** A dialog of the page itself: alert, confirm, prompt (or the leave-page question). */
+/** A dialog of the page itself: alert, confirm or prompt. */
 export interface PageDialogView {
-  kind: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  kind: 'alert' | 'confirm' | 'prompt';
   message: string;
   defaultValue: string;
 }
