@@ -256,7 +256,9 @@ export async function startPreview(
     };
     webViewBrowser = await openWebView(browser, webViewDevice, initialSize, viewport(initialSize));
     const context = webViewBrowser.context;
-    await deviceWindow.attach(webViewBrowser.page);
+    // Beside the app's own start: the screen is streamed once the session exists.
+    const showing = deviceWindow.attach(webViewBrowser.page);
+    showing.catch(() => undefined);
 
     // With a display, the window opens by itself once the web application shows: its
     // browser's start-up then takes nothing from the app's.
@@ -373,6 +375,7 @@ export async function startPreview(
     };
 
     app = await startRun(webViewBrowser.page, options.initialPush, initialSize);
+    await showing;
     return { run, close, ended };
   } catch (error) {
     await close();

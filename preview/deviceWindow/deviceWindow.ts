@@ -80,13 +80,7 @@ export class DeviceWindow {
 
   /** Shows `page` from now on (the first web view, or the one that replaced it). */
   async attach(page: Page): Promise<void> {
-    const session = await page.context().newCDPSession(page);
-    this.attached = { page, session };
-    this.casting = false;
-    session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
-      session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
-      this.frame(data, metadata);
-    });
+    // The page's own dialogs and file requests are taken from its first document on.
     page.on('dialog', (dialog) => this.onPageDialog(dialog));
     page.on('filechooser', (chooser) => {
       void chooser
@@ -98,6 +92,13 @@ export class DeviceWindow {
           this.log('the page asks for a file', 'note');
           this.refresh();
         });
+    });
+    const session = await page.context().newCDPSession(page);
+    this.attached = { page, session };
+    this.casting = false;
+    session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
+      session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
+      this.frame(data, metadata);
     });
     this.castIfWatched();
   }
