@@ -165,6 +165,7 @@ describe('the controls', () => {
 
         const fetches = service.received().configFetches;
         after = preview.mark();
+        const framesBefore = Number(await window.getByLabel('Screen').getAttribute('data-frames'));
         await button(window, 'Restart').click();
         await preview.waitForEvent(
           isPage((u) => u.includes('/assets/loading/')),
@@ -178,10 +179,9 @@ describe('the controls', () => {
         const [first, second] = service.received().entryPosts;
         expect(second?.claims.device_id).toBe(first?.claims.device_id);
         // The window shows the new web view.
-        const frames = Number(await window.getByLabel('Screen').getAttribute('data-frames'));
         await window.waitForFunction(
           (before) => Number(document.getElementById('screen')?.dataset.frames) > before,
-          frames,
+          framesBefore,
         );
       }),
   );
