@@ -61,7 +61,7 @@ export class DeviceWindow {
       { html: DEVICE_WINDOW_HTML, script: CLIENT_SCRIPT, style: DEVICE_WINDOW_STYLE },
       {
         onConnect: (peer) => window?.connected(peer),
-        onMessage: (peer, text) => window?.received(peer, text),
+        onMessage: (_peer, text) => window?.received(text),
         onRequest: (path, request, response) => serveDownload(downloads, path, request, response),
         onDisconnect: () => {
           window?.castIfWatched();
@@ -214,7 +214,7 @@ export class DeviceWindow {
     );
   }
 
-  private received(peer: WebSocketPeer, text: string): void {
+  private received(text: string): void {
     let message: FromWindow;
     try {
       message = JSON.parse(text) as FromWindow;
@@ -260,8 +260,6 @@ export class DeviceWindow {
       case 'files':
         this.chooseFiles(Array.isArray(message.files) ? message.files : []);
         return;
-      default:
-        void peer;
     }
   }
 
