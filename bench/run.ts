@@ -1,6 +1,8 @@
-// npm run bench [-- --no-startup] [-- --no-bundles] [-- --no-suite]: the project's figures, each beside a
+// npm run bench [-- --no-startup] [-- --no-device-window] [-- --no-bundles] [-- --no-suite]: the
+// project's figures, each beside a
 // baseline measured in the same run. Figures only; nothing here passes or fails.
 import { benchBundles } from './bundles';
+import { benchDeviceWindow } from './deviceWindow';
 import { benchStartup } from './startup';
 import { benchSuite, describeSuiteRun } from './suite';
 import type { Spread } from './stats';
@@ -25,6 +27,19 @@ async function main(): Promise<void> {
       const overhead = whole(preview.median - bare.median);
       console.log(`  ${''.padEnd(24)} ratio ${ratio}x, the preview's own ${overhead} ms`);
     }
+  }
+
+  if (!skip('device-window')) {
+    const window = await benchDeviceWindow();
+    console.log('Device window (a headless preview, the window in a second headless Chromium)');
+    console.log(
+      `  ${'key to frame'.padEnd(24)} ${three(window.latency, tenth)} ms ` +
+        `(${window.latencyRuns} keys: min / median / max)`,
+    );
+    console.log(
+      `  ${'frames while scrolling'.padEnd(24)} ${tenth(window.scrollFps)} a second ` +
+        `(${window.scrollMs / 1000} s of wheel input, one event per animation frame)`,
+    );
   }
 
   const token = await benchToken();

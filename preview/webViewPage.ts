@@ -73,7 +73,8 @@ export class WebViewPage {
   async show(loadingPage: string): Promise<void> {
     this.loadingPage = loadingPage;
     const { page, pane } = this.current;
-    await page.goto(pane.assetUrl(loadingPage)).catch(() => undefined);
+    // Committed is enough: the entry post that follows replaces it anyway.
+    await page.goto(pane.assetUrl(loadingPage), { waitUntil: 'commit' }).catch(() => undefined);
   }
 
   get page(): Page {

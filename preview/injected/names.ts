@@ -14,6 +14,11 @@ export const NAVIGATE_BINDING = '__pavodaNavigate';
 /** What the overlay shows over the web view. */
 export interface OverlayView {
   dialog: DialogView | null;
+  /**
+   * False while the device window draws the dialog outside the page: the overlay then keeps
+   * input from the page but draws nothing, so the screen does not show the dialog twice.
+   */
+  drawn?: boolean;
 }
 
 /** From the overlay world to the preview, as JSON through the press binding. */

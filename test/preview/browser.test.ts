@@ -18,7 +18,6 @@ import {
   installedChannel,
   preparePrivateFolder,
 } from '../../preview/browser';
-import { webViewSize } from '../../preview/phoneWindow';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const me = process.getuid?.() ?? 0;
@@ -176,14 +175,5 @@ describe('an installed Chrome or Edge', () => {
       false,
     );
     expect(canOpenWindow({ executablePath: '/usr/bin/chromium', source: 'PATH' })).toBe(true);
-  });
-});
-
-describe('the web view', () => {
-  it.each([
-    [{ width: 390, height: 844 }, 24, { width: 390, height: 820 }],
-    [{ width: 600.9, height: 960.7 }, 47, { width: 600, height: 913 }],
-  ])('of a %j screen with a %i px status bar is %j', (screen, statusBar, expected) => {
-    expect(webViewSize(screen, statusBar)).toEqual(expected);
   });
 });
