@@ -1,20 +1,36 @@
 import { parseUri, type UriAuthority } from './parseUri';
-import { PCHAR, SUB_DELIMS, UNRESERVED, isHexDigit, percentEncode } from './uriChars';
+import {
+  PCHAR,
+  SUB_DELIMS,
+  UNRESERVED,
+  asciiTable,
+  escapeByte,
+  hexValue,
+  percentEncode,
+} from './uriChars';
 
-const USERINFO = new Set([...UNRESERVED, ...SUB_DELIMS, ':']);
-const REG_NAME = new Set([...UNRESERVED, ...SUB_DELIMS]);
-const IP_LITERAL = new Set([...UNRESERVED, ...SUB_DELIMS, ':']);
-const PATH = new Set([...PCHAR, '/']);
-const QUERY = new Set([...PCHAR, '/', '?']);
+const UNRESERVED_CODES = asciiTable(UNRESERVED);
+const USERINFO = asciiTable([...UNRESERVED, ...SUB_DELIMS, ':']);
+const REG_NAME = asciiTable([...UNRESERVED, ...SUB_DELIMS]);
+const PATH = asciiTable([...PCHAR, '/']);
+const QUERY = asciiTable([...PCHAR, '/', '?']);
+
+/**
+ * The longest text read as a URI, in UTF-16 code units: Chromium's own limit on a URL. A web
+ * view loads nothing longer, and refusing it here bounds the work a page can ask for.
+ */
+export const MAX_URL_LENGTH = 2 * 1024 * 1024;
 
 /**
  * The syntax-based normal form of a URI (RFC 3986 section 6.2.2): scheme and host in lower
  * case, percent-escapes in upper-case hex, escaped unreserved characters decoded, dot-segments
  * removed from the path. Characters that may not stand in their component (the "|" of
  * intent://a|b|c, spaces, non-ASCII) are percent-encoded as UTF-8. Null when the text is not
- * a URI: no scheme, a malformed authority, or a "%" without two hex digits.
+ * a URI: no scheme, a malformed authority, a "%" without two hex digits, or more than
+ * MAX_URL_LENGTH characters.
  */
 export function normalizeUrl(text: string): string | null {
+  if (text.length > MAX_URL_LENGTH) return null;
   const parts = parseUri(text);
   if (parts === null) return null;
   let out = `${parts.scheme.toLowerCase()}:`;
@@ -50,13 +66,12 @@ function normalizeAuthority({ userinfo, host, port }: UriAuthority): string | nu
     out += `${normal}@`;
   }
   if (host.startsWith('[')) {
-    const inner = host.slice(1, -1);
-    if (![...inner].every((c) => IP_LITERAL.has(c))) return null;
+    // parseUri has checked it against the IP literal grammar.
     out += host.toLowerCase();
   } else {
-    const normal = normalizeComponent(host, REG_NAME);
+    const normal = normalizeComponent(host, REG_NAME, true);
     if (normal === null) return null;
-    out += lowerOutsideEscapes(normal);
+    out += normal;
   }
   if (port !== null) out += `:${port}`;
   return out;
@@ -64,32 +79,46 @@ function normalizeAuthority({ userinfo, host, port }: UriAuthority): string | nu
 
 /**
  * Keeps the allowed characters, upper-cases escapes and decodes those of unreserved
- * characters, and escapes everything else. Null on a "%" that starts no escape.
+ * characters, and escapes everything else; with `lower`, letters outside escapes are put in
+ * lower case. Null on a "%" that starts no escape. Runs of allowed characters are copied
+ * whole, so long text costs one pass.
  */
-function normalizeComponent(text: string, allowed: ReadonlySet<string>): string | null {
+function normalizeComponent(text: string, allowed: Uint8Array, lower = false): string | null {
   let out = '';
-  const chars = [...text];
-  for (let i = 0; i < chars.length; i++) {
-    const c = chars[i] ?? '';
-    if (c === '%') {
-      const hi = chars[i + 1];
-      const lo = chars[i + 2];
-      if (!isHexDigit(hi) || !isHexDigit(lo)) return null;
-      const escape = `%${hi}${lo}`.toUpperCase();
-      const decoded = String.fromCharCode(parseInt(escape.slice(1), 16));
-      out += UNRESERVED.has(decoded) ? decoded : escape;
-      i += 2;
-    } else {
-      out += allowed.has(c) ? c : percentEncode(c);
+  let run = 0;
+  let i = 0;
+  while (i < text.length) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80 && allowed[code] === 1) {
+      i += 1;
+      continue;
     }
+    out += lower ? text.slice(run, i).toLowerCase() : text.slice(run, i);
+    if (code === 0x25) {
+      const hi = hexValue(text.charCodeAt(i + 1));
+      const lo = hexValue(text.charCodeAt(i + 2));
+      if (hi < 0 || lo < 0) return null;
+      const byte = hi * 16 + lo;
+      if (byte >= 0x80 || UNRESERVED_CODES[byte] !== 1) out += escapeByte(byte);
+      else out += lower ? String.fromCharCode(byte).toLowerCase() : String.fromCharCode(byte);
+      i += 3;
+    } else if (code < 0x80) {
+      out += escapeByte(code);
+      i += 1;
+    } else {
+      const width =
+        code >= 0xd800 && code <= 0xdbff && isLowSurrogate(text.charCodeAt(i + 1)) ? 2 : 1;
+      out += percentEncode(text.slice(i, i + width));
+      i += width;
+    }
+    run = i;
   }
-  return out;
+  const tail = text.slice(run);
+  return out + (lower ? tail.toLowerCase() : tail);
 }
 
-function lowerOutsideEscapes(text: string): string {
-  return text.replace(/%[0-9A-F]{2}|[^%]+/g, (run) =>
-    run.startsWith('%') ? run : run.toLowerCase(),
-  );
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
 }
 
 /** RFC 3986 section 5.2.4, for a path that begins with "/". */
