@@ -1,19 +1,16 @@
 import { parseUri, type UriAuthority } from './parseUri';
-import {
-  PCHAR,
-  SUB_DELIMS,
-  UNRESERVED,
-  asciiTable,
-  escapeByte,
-  hexValue,
-  percentEncode,
-} from './uriChars';
+import { AsciiBuilder } from './asciiBuilder';
+import { PCHAR, SUB_DELIMS, UNRESERVED, asciiTable, hexValue } from './uriChars';
 
 const UNRESERVED_CODES = asciiTable(UNRESERVED);
 const USERINFO = asciiTable([...UNRESERVED, ...SUB_DELIMS, ':']);
 const REG_NAME = asciiTable([...UNRESERVED, ...SUB_DELIMS]);
 const PATH = asciiTable([...PCHAR, '/']);
 const QUERY = asciiTable([...PCHAR, '/', '?']);
+const SAME_CASE = Uint8Array.from({ length: 128 }, (_, code) => code);
+const LOWER_CASE = Uint8Array.from(SAME_CASE, (code) =>
+  code >= 0x41 && code <= 0x5a ? code | 0x20 : code,
+);
 
 /**
  * The longest text read as a URI, in UTF-16 code units: Chromium's own limit on a URL. A web
@@ -80,61 +77,64 @@ function normalizeAuthority({ userinfo, host, port }: UriAuthority): string | nu
 /**
  * Keeps the allowed characters, upper-cases escapes and decodes those of unreserved
  * characters, and escapes everything else; with `lower`, letters outside escapes are put in
- * lower case. Null on a "%" that starts no escape. Runs of allowed characters are copied
- * whole, so long text costs one pass.
+ * lower case. Null on a "%" that starts no escape. One pass, one array write per character.
  */
 function normalizeComponent(text: string, allowed: Uint8Array, lower = false): string | null {
-  let out = '';
-  let run = 0;
+  const out = new AsciiBuilder();
+  const cased = lower ? LOWER_CASE : SAME_CASE;
   let i = 0;
   while (i < text.length) {
     const code = text.charCodeAt(i);
     if (code < 0x80 && allowed[code] === 1) {
+      out.add(cased[code] ?? code);
       i += 1;
-      continue;
-    }
-    out += lower ? text.slice(run, i).toLowerCase() : text.slice(run, i);
-    if (code === 0x25) {
+    } else if (code === 0x25) {
       const hi = hexValue(text.charCodeAt(i + 1));
       const lo = hexValue(text.charCodeAt(i + 2));
       if (hi < 0 || lo < 0) return null;
       const byte = hi * 16 + lo;
-      if (byte >= 0x80 || UNRESERVED_CODES[byte] !== 1) out += escapeByte(byte);
-      else out += lower ? String.fromCharCode(byte).toLowerCase() : String.fromCharCode(byte);
+      if (byte < 0x80 && UNRESERVED_CODES[byte] === 1) out.add(cased[byte] ?? byte);
+      else out.addEscape(byte);
       i += 3;
-    } else if (code < 0x80) {
-      out += escapeByte(code);
-      i += 1;
     } else {
-      const width =
-        code >= 0xd800 && code <= 0xdbff && isLowSurrogate(text.charCodeAt(i + 1)) ? 2 : 1;
-      out += percentEncode(text.slice(i, i + width));
-      i += width;
+      const codePoint = text.codePointAt(i) ?? 0xfffd;
+      // An unpaired surrogate has no UTF-8 form: it is written as U+FFFD.
+      const lone = codePoint >= 0xd800 && codePoint <= 0xdfff;
+      out.addUtf8Escapes(lone ? 0xfffd : codePoint);
+      i += codePoint > 0xffff ? 2 : 1;
     }
-    run = i;
   }
-  const tail = text.slice(run);
-  return out + (lower ? tail.toLowerCase() : tail);
+  return out.toString();
 }
 
-function isLowSurrogate(code: number): boolean {
-  return code >= 0xdc00 && code <= 0xdfff;
-}
+const DOT_SEGMENT = /\/\.\.?(?:\/|$)/;
 
 /** RFC 3986 section 5.2.4, for a path that begins with "/". */
 function removeDotSegments(path: string): string {
-  const output: string[] = [];
-  const segments = path.slice(1).split('/');
-  segments.forEach((segment, index) => {
-    const last = index === segments.length - 1;
-    if (segment === '.') {
-      if (last) output.push('');
-    } else if (segment === '..') {
-      output.pop();
-      if (last) output.push('');
+  if (!DOT_SEGMENT.test(path)) return path;
+  const kept: string[] = [];
+  let start = 1;
+  for (;;) {
+    const slash = path.indexOf('/', start);
+    const last = slash < 0;
+    const end = last ? path.length : slash;
+    const first = end > start && path.charCodeAt(start) === 0x2e;
+    const dots = !first
+      ? 0
+      : end === start + 1
+        ? 1
+        : end === start + 2 && path.charCodeAt(start + 1) === 0x2e
+          ? 2
+          : 0;
+    if (dots === 0) {
+      kept.push(path.slice(start, end));
     } else {
-      output.push(segment);
+      if (dots === 2) kept.pop();
+      // A path ending in a dot-segment ends in "/".
+      if (last) kept.push('');
     }
-  });
-  return `/${output.join('/')}`;
+    if (last) break;
+    start = slash + 1;
+  }
+  return `/${kept.join('/')}`;
 }
