@@ -4,6 +4,7 @@ import { runConfigCheck } from '../configGate/configCheck';
 import { DeviceIdentity } from '../identity/deviceIdentity';
 import { EntryHandOff } from '../identity/entryHandOff';
 import { startSession } from '../identity/startSession';
+import { ExternalLinkGate } from '../navigation/externalLinkGate';
 import {
   handleNavigationRequest,
   type NavigationDecision,
@@ -30,6 +31,7 @@ export class HomeState {
   readonly entry: EntryHandOff;
   readonly push: PushRouting;
   readonly tracker: GpsTracker;
+  readonly externalLinks: ExternalLinkGate;
   #firstShown = false;
 
   constructor(readonly ports: PlatformPorts) {
@@ -50,6 +52,7 @@ export class HomeState {
       webView: this.webView,
       getDeviceId: () => this.identity.getDeviceId(),
     });
+    this.externalLinks = new ExternalLinkGate(ports.clock);
   }
 
   /** Runs at every layout; returns what the host needs to compose the screen. */
@@ -115,6 +118,7 @@ export class HomeState {
             this.tracker.sendGpsReport('start', userHash, nid, locationId),
           ),
         openExternally: (link) => urlOpener.openExternal(link),
+        externalLinks: this.externalLinks,
       },
       url,
       source,
