@@ -5,17 +5,17 @@ const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 const prettier = require('eslint-config-prettier');
 
-// The framework-free core, shared by every host. Keep in step with tsconfig.core.json.
-const CORE_FOLDERS = [
-  'src/core',
-  'src/home',
-  'src/identity',
-  'src/configGate',
-  'src/navigation',
-  'src/tracking',
-  'src/notifications',
-];
-const CORE_PORTS = ['src/platform/ports.ts'];
+// The framework-free core, shared by every host: the folders and files tsconfig.core.json
+// type-checks on its own, read from there so the list is written once.
+const ts = require('typescript');
+const coreConfig = ts.readConfigFile(`${__dirname}/tsconfig.core.json`, ts.sys.readFile);
+if (coreConfig.error)
+  throw new Error(ts.flattenDiagnosticMessageText(coreConfig.error.messageText, '\n'));
+/** @type {string[]} */
+const CORE_INCLUDE = coreConfig.config.include;
+const CORE_PORTS = CORE_INCLUDE.filter((entry) => entry.endsWith('.ts'));
+const CORE_FOLDERS = CORE_INCLUDE.filter((entry) => !entry.endsWith('.ts'));
+const HOME_FOLDER = 'src/home';
 const CORE_FILES = [...CORE_FOLDERS.map((folder) => `${folder}/**/*.{ts,tsx}`), ...CORE_PORTS];
 
 module.exports = defineConfig([
@@ -61,6 +61,13 @@ module.exports = defineConfig([
                 './node_modules/@noble/hashes',
               ],
               message: 'The core imports only core modules, the ports and @noble/hashes.',
+            },
+            {
+              // home/ builds the features; they sit below it and never reach back up.
+              target: CORE_FILES.filter((glob) => !glob.startsWith(`${HOME_FOLDER}/`)),
+              from: `./${HOME_FOLDER}`,
+              message:
+                'Only the composition root lives in src/home; shared pieces go in src/screen.',
             },
           ],
         },

@@ -5,8 +5,8 @@
 // moves them. Presses come back through a binding that only that world has; while a dialog
 // is shown, that world also drops every real input event aimed at the page.
 import type { CDPSession } from 'playwright-core';
-import { TOP_BAR_COLOR } from '../src/home/layout';
-import { DARK_THEME, LIGHT_THEME } from '../src/home/theme';
+import { TOP_BAR_COLOR } from '../src/screen/layout';
+import { DARK_THEME, LIGHT_THEME } from '../src/screen/theme';
 import type { PlatformKind } from '../src/platform/ports';
 import type { DialogView } from './protocol';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describeFailure } from '../src/core/describeFailure';
 import { HomeState } from '../src/home/homeState';
-import { BACKGROUND_COLOR, TOP_BAR_COLOR, type LayoutResult } from '../src/home/layout';
+import { BACKGROUND_COLOR, TOP_BAR_COLOR, type LayoutResult } from '../src/screen/layout';
 import { opensInAnotherApp, type RequestSource } from '../src/navigation/navigationHandler';
 import type { ConnectionType, PlatformPorts, ScreenMetrics } from '../src/platform/ports';
 import { DEFAULT_STATE_DIR, loadDevelopmentKey, readSigningKeyFile } from '../service/devKey';

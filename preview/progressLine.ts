@@ -2,7 +2,7 @@
 // main frame's load steps stand for it: request sent, response, commit, DOM ready; the load
 // event ends it, as does a failed request or one that turned into a download.
 import type { Page, Request } from 'playwright-core';
-import { TOP_BAR_COLOR } from '../src/home/layout';
+import { TOP_BAR_COLOR } from '../src/screen/layout';
 
 export const PROGRESS_STEPS = { request: 0.1, response: 0.3, commit: 0.5, domReady: 0.8 } as const;
 

@@ -1,5 +1,5 @@
 import type { Dialogs } from '../platform/ports';
-import type { WebViewSlot } from './webViewSlot';
+import type { WebViewSlot } from '../screen/webViewSlot';
 
 /** Pages from which the back action leaves the app; "assets" matches the packaged pages. */
 const LEAVING_MARKS = ['/webapp/home', '/account/reauth', 'assets'] as const;

@@ -14,10 +14,10 @@ import { PushRouting } from '../notifications/pushRouting';
 import type { PlatformPorts, ScreenMetrics, WebPane } from '../platform/ports';
 import { GpsTracker } from '../tracking/gpsTracker';
 import { handleBack } from './backAction';
-import type { LayoutResult } from './layout';
+import type { LayoutResult } from '../screen/layout';
 import { handleLoadError } from './loadError';
-import { ScreenLayout } from './screenLayout';
-import { WebViewSlot } from './webViewSlot';
+import { ScreenLayout } from '../screen/screenLayout';
+import { WebViewSlot } from '../screen/webViewSlot';
 
 /**
  * The home screen's state: created once per process, it builds the features and routes the

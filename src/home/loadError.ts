@@ -1,6 +1,6 @@
 import { started } from '../core/started';
 import type { Analytics, Connectivity, Diagnostics } from '../platform/ports';
-import type { WebViewSlot } from './webViewSlot';
+import type { WebViewSlot } from '../screen/webViewSlot';
 
 export const NOT_FOUND_PAGE = 'assets/404.html';
 export const OFFLINE_PAGE = 'assets/no_internet.html';

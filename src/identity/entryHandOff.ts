@@ -1,5 +1,5 @@
-import type { OsName } from '../home/layout';
-import type { WebViewSlot } from '../home/webViewSlot';
+import type { OsName } from '../screen/layout';
+import type { WebViewSlot } from '../screen/webViewSlot';
 import type { AppSettings, Clock, ScreenMetrics, WebPane } from '../platform/ports';
 import { buildEntryToken } from './claimsToken';
 import type { DeviceIdentity } from './deviceIdentity';

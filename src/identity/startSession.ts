@@ -1,5 +1,5 @@
 import { started } from '../core/started';
-import type { OsName } from '../home/layout';
+import type { OsName } from '../screen/layout';
 import type {
   AppSettings,
   Clock,

@@ -1,5 +1,5 @@
 import { normalizeUrl } from '../core/normalizeUrl';
-import type { WebViewSlot } from '../home/webViewSlot';
+import type { WebViewSlot } from '../screen/webViewSlot';
 import type { AppSettings, ScreenMetrics } from '../platform/ports';
 import { mayIssueCommands } from './commandSource';
 import type { ExternalLinkGate } from './externalLinkGate';

@@ -1,5 +1,5 @@
 import { started } from '../core/started';
-import type { WebViewSlot } from '../home/webViewSlot';
+import type { WebViewSlot } from '../screen/webViewSlot';
 import type { AppSettings, Diagnostics, Messaging, PushMessage, Timers } from '../platform/ports';
 
 /** How long a tapped notification waits before it opens the notification page. */

@@ -1,7 +1,7 @@
 import { StyleSheet, View, useColorScheme } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { DARK_THEME, LIGHT_THEME } from '../home/theme';
+import { DARK_THEME, LIGHT_THEME } from '../screen/theme';
 import { AppThemeContext } from './appTheme';
 import { HomeScreen, type HomeScreenProps } from './HomeScreen';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { DARK_THEME, LIGHT_THEME, THEME_CHANGE_MS } from '../home/theme';
+import { DARK_THEME, LIGHT_THEME, THEME_CHANGE_MS } from '../screen/theme';
 import type { DialogSpec } from '../platform/ports';
 import type { DialogStore } from './adapters/dialogs';
 import { useAppTheme } from './appTheme';

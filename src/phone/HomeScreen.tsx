@@ -17,7 +17,7 @@ import type {
 
 import { started } from '../core/started';
 import { HomeState } from '../home/homeState';
-import { BACKGROUND_COLOR, TOP_BAR_COLOR, computeLayout } from '../home/layout';
+import { BACKGROUND_COLOR, TOP_BAR_COLOR, computeLayout } from '../screen/layout';
 import type { PlatformPorts } from '../platform/ports';
 import { createDialogStore, type DialogStore } from './adapters/dialogs';
 import { assetUri, createWebPane, type NativeWebPane, type PaneLoad } from './adapters/webPane';

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { WebViewProgressEvent } from 'react-native-webview/lib/WebViewTypes';
 
-import { TOP_BAR_COLOR } from '../home/layout';
+import { TOP_BAR_COLOR } from '../screen/layout';
 
 const HEIGHT = 2;
 

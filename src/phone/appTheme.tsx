@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import { LIGHT_THEME, type AppTheme } from '../home/theme';
+import { LIGHT_THEME, type AppTheme } from '../screen/theme';
 
 export const AppThemeContext = createContext<AppTheme>(LIGHT_THEME);
 

@@ -3,7 +3,7 @@ import { encodeUtf8 } from '../core/charset';
 import { describeFailure } from '../core/describeFailure';
 import { float } from '../core/float';
 import { started } from '../core/started';
-import type { WebViewSlot } from '../home/webViewSlot';
+import type { WebViewSlot } from '../screen/webViewSlot';
 import { buildClaimsToken } from '../identity/claimsToken';
 import type {
   AppSettings,

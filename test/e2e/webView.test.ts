@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { decodePng } from '../../preview/png';
-import { TOP_BAR_COLOR } from '../../src/home/layout';
+import { TOP_BAR_COLOR } from '../../src/screen/layout';
 import { makeStateDir, type PreviewEventLine, removeStateDirs, withRig } from './harness';
 
 jest.setTimeout(60_000);
