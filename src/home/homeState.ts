@@ -14,6 +14,7 @@ import { PushRouting } from '../notifications/pushRouting';
 import type { PlatformPorts, ScreenMetrics, WebPane } from '../platform/ports';
 import { GpsTracker } from '../tracking/gpsTracker';
 import { handleBack } from './backAction';
+import { CrashRecovery, KEEPS_FAILING_PAGE } from './crashRecovery';
 import type { LayoutResult } from '../screen/layout';
 import { handleLoadError } from './loadError';
 import { ScreenLayout } from '../screen/screenLayout';
@@ -32,6 +33,7 @@ export class HomeState {
   readonly push: PushRouting;
   readonly tracker: GpsTracker;
   readonly externalLinks: ExternalLinkGate;
+  readonly recovery: CrashRecovery;
   #firstShown = false;
 
   constructor(readonly ports: PlatformPorts) {
@@ -53,6 +55,7 @@ export class HomeState {
       getDeviceId: () => this.identity.getDeviceId(),
     });
     this.externalLinks = new ExternalLinkGate(ports.clock);
+    this.recovery = new CrashRecovery(ports.clock);
   }
 
   /** Runs at every layout; returns what the host needs to compose the screen. */
@@ -81,10 +84,25 @@ export class HomeState {
 
   /**
    * The web content died (its process crashed or was killed) and the host has a fresh web
-   * view in its place: the web application opens again in it, signed in with a fresh token.
+   * view in its place: the web application opens again in it, signed in with a fresh token,
+   * after a wait that grows with each loss; past a few in a minute the fresh web view shows a
+   * packaged page that says so instead.
    */
   onWebViewLost(replacement: WebPane, metrics?: ScreenMetrics): Promise<void> {
-    return this.entry.onWebViewLost(replacement, metrics ?? this.screenLayout.metrics);
+    const step = this.recovery.onLoss();
+    if (!step.reopen) {
+      this.entry.onWebViewAbandoned(replacement);
+      this.ports.diagnostics.report('the web content keeps dying: the app no longer reopens it');
+      replacement.showAsset(KEEPS_FAILING_PAGE);
+      return Promise.resolve();
+    }
+    const { timers } = this.ports;
+    const backOff = () =>
+      new Promise<void>((resolve) => {
+        if (step.afterMs === 0) resolve();
+        else timers.setTimeout(resolve, step.afterMs);
+      });
+    return this.entry.onWebViewLost(replacement, metrics ?? this.screenLayout.metrics, backOff);
   }
 
   /** A failed load of the main frame; the message text is not used. */
