@@ -34,6 +34,7 @@ import { decodePng, encodePng, withBandAbove } from './png';
 import { createPreviewPorts } from './previewPorts';
 import { drawProgressLine, trackLoadProgress } from './progressLine';
 import { CommandError, type Command, type Emit } from './protocol';
+import { prepareStateFolder } from './stateFolder';
 import { ChromiumPane } from './webPane';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -83,6 +84,7 @@ export async function startPreview(
   { env, emit, note }: PreviewEnvironment,
 ): Promise<PreviewApp> {
   const stateDir = path.resolve(options.stateDir ?? DEFAULT_STATE_DIR);
+  prepareStateFolder(stateDir);
   const signingKey = resolveSigningKey(options, env, note);
   const token =
     options.messagingToken === undefined
