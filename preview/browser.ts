@@ -5,6 +5,7 @@ import { accessSync, constants, lstatSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
+import { privacyProblem } from '../service/privateFile';
 
 export const CHROMIUM_FLAGS = [
   '--disable-gpu',
@@ -99,14 +100,7 @@ const uid = (): number | null => (process.getuid === undefined ? null : process.
 export function preparePrivateFolder(dir: string, owner: number | null = uid()): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   if (owner === null) return; // No owners or modes to check (Windows).
-  const stat = lstatSync(dir);
-  const problem = !stat.isDirectory()
-    ? 'is not a folder'
-    : stat.uid !== owner
-      ? `belongs to user ${stat.uid}, not to you (${owner})`
-      : (stat.mode & 0o077) !== 0
-        ? `is open to other users (mode ${octal(stat.mode)})`
-        : null;
+  const problem = privacyProblem(lstatSync(dir), { kind: 'folder', owner, closedTo: 'read' });
   if (problem !== null) {
     throw new Error(
       `refusing to unpack Chromium into ${dir}: it ${problem}; remove it (rm -rf ${dir}) to start afresh`,
@@ -117,18 +111,9 @@ export function preparePrivateFolder(dir: string, owner: number | null = uid()):
 /** Refuses a browser someone else could have put there or changed. */
 export function checkOwnExecutable(file: string, owner: number | null = uid()): void {
   if (owner === null) return;
-  const stat = lstatSync(file);
-  const problem = !stat.isFile()
-    ? 'is not a regular file'
-    : stat.uid !== owner
-      ? `belongs to user ${stat.uid}, not to you (${owner})`
-      : (stat.mode & 0o022) !== 0
-        ? `can be changed by other users (mode ${octal(stat.mode)})`
-        : null;
+  const problem = privacyProblem(lstatSync(file), { kind: 'file', owner, closedTo: 'write' });
   if (problem !== null) throw new Error(`refusing to run Chromium ${file}: it ${problem}`);
 }
-
-const octal = (mode: number) => (mode & 0o7777).toString(8).padStart(4, '0');
 
 /** Where playwright-core's "chrome" and "msedge" channels live on macOS and Windows. */
 export function installedChannel(

@@ -1,5 +1,5 @@
 // The typed short form for a person at the terminal, and readable lines for what happens.
-import { isAnswer, isConnectionType, isDuration } from './control';
+import { commandFrom, isAnswer } from './commands/validate';
 import { CommandError, CONNECTION_TYPES, type Command, type PreviewEvent } from './protocol';
 
 export const CONSOLE_HELP = [
@@ -25,8 +25,19 @@ export const CONSOLE_HELP = [
 
 export type ConsoleInput = Command | { cmd: 'help' } | null;
 
-/** One typed line; null for a blank one. Throws CommandError for what it cannot read. */
+type Fields = Record<string, unknown> & { cmd: string };
+
+/**
+ * One typed line; null for a blank one. Throws CommandError for what it cannot read. The words
+ * become the fields the JSON channel would carry, checked by the same validation.
+ */
 export function parseConsoleLine(line: string, nextMessageId: () => string): ConsoleInput {
+  const fields = fieldsOf(line, nextMessageId);
+  if (fields === null) return null;
+  return fields.cmd === 'help' ? { cmd: 'help' } : commandFrom(fields);
+}
+
+function fieldsOf(line: string, nextMessageId: () => string): Fields | null {
   const words = line
     .trim()
     .split(/\s+/)
@@ -44,24 +55,20 @@ export function parseConsoleLine(line: string, nextMessageId: () => string): Con
       if (rest.length > 0) throw new CommandError(`${head} takes no arguments`);
       return { cmd: head };
     case 'push':
-      return parsePush(rest, nextMessageId);
+      return pushFields(rest, nextMessageId);
     case 'position': {
-      const [lat, lon] = rest.map(Number);
-      if (rest.length !== 2 || !Number.isFinite(lat) || !Number.isFinite(lon)) {
+      const [latitude, longitude] = rest.map(Number);
+      if (rest.length !== 2 || !Number.isFinite(latitude) || !Number.isFinite(longitude)) {
         throw new CommandError('position LAT LON, e.g. "position 3.1478 101.6953"');
       }
-      return { cmd: 'position', latitude: lat as number, longitude: lon as number };
+      return { cmd: 'position', latitude, longitude };
     }
     case 'location':
-      return parseLocation(rest);
+      return locationFields(rest);
     case 'connectivity':
-    case 'net': {
-      const type = rest[0];
-      if (rest.length !== 1 || !isConnectionType(type)) {
-        throw new CommandError(`connectivity ${CONNECTION_TYPES.join('|')}`);
-      }
-      return { cmd: 'connectivity', type };
-    }
+    case 'net':
+      if (rest.length !== 1) throw new CommandError(`connectivity ${CONNECTION_TYPES.join('|')}`);
+      return { cmd: 'connectivity', type: rest[0] };
     case 'press': {
       const label = line.trim().slice('press'.length).trim();
       if (label === '') throw new CommandError('press LABEL');
@@ -99,11 +106,10 @@ const UNIT_MS: Record<string, number> = { ms: 1, s: 1_000, m: 60_000 };
 export function parseDuration(text: string): number | null {
   const match = /^(\d+(?:\.\d+)?)(ms|s|m)$/.exec(text);
   if (match === null) return null;
-  const ms = Math.round(Number(match[1]) * (UNIT_MS[match[2] ?? ''] ?? 1));
-  return isDuration(ms) ? ms : null;
+  return Math.round(Number(match[1]) * (UNIT_MS[match[2] ?? ''] ?? 1));
 }
 
-function parsePush(words: string[], nextMessageId: () => string): Command {
+function pushFields(words: string[], nextMessageId: () => string): Fields {
   const [kindWord, ...rest] = words;
   const kind =
     kindWord === 'fg' || kindWord === 'foreground'
@@ -126,23 +132,22 @@ function parsePush(words: string[], nextMessageId: () => string): Command {
     if (key === 'id') messageId = value;
     else data[key] = value;
   }
-  return { cmd: 'push', kind, message: { messageId, data } };
+  return { cmd: 'push', kind, messageId, data };
 }
 
-function parseLocation(words: string[]): Command {
-  const command: Extract<Command, { cmd: 'location' }> = { cmd: 'location' };
+function locationFields(words: string[]): Fields {
+  const fields: Fields = { cmd: 'location' };
   for (const word of words) {
-    if (word === 'on' || word === 'off') command.service = word === 'on';
-    else if (word === 'undetermined' || isAnswer(word)) command.permission = word;
-    else if (word.startsWith('ask=') && isAnswer(word.slice(4))) {
-      command.onRequest = word.slice(4) as Extract<Command, { cmd: 'location' }>['onRequest'];
-    } else {
+    if (word === 'on' || word === 'off') fields.service = word === 'on';
+    else if (word === 'undetermined' || isAnswer(word)) fields.permission = word;
+    else if (word.startsWith('ask=') && isAnswer(word.slice(4))) fields.onRequest = word.slice(4);
+    else {
       throw new CommandError(
         'location [on|off] [granted|denied|deniedForever|undetermined] [ask=ANSWER]',
       );
     }
   }
-  return command;
+  return fields;
 }
 
 /** A readable line for the terminal. */

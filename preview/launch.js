@@ -8,6 +8,7 @@
 
 const fs = require('node:fs');
 const path = require('node:path');
+const { bundleScripts, INJECTED_GLOBAL, INJECTED_SCRIPTS } = require('./injectedBuild');
 
 const ROOT = path.resolve(__dirname, '..');
 const SOURCE = /\.[cm]?[jt]sx?$/;
@@ -54,9 +55,12 @@ function sourceDirname(outDir) {
  * A bundle of `entry` (CommonJS for Node, packages left to node_modules) in `outDir`, with the
  * record of its build beside it: { startedAt, inputs: { [path from root]: { mtimeMs, size } } }.
  * `buildFiles` are further files whose change calls for a new build (the build's settings).
- * @param {{ root: string, entry: string, outDir: string, buildFiles?: string[] }} options
+ * `scripts` are modules for the page, each bundled into a string; the bundle sees them all as
+ * one object, the global `scripts.global`, and their files count as its inputs.
+ * @param {{ root: string, entry: string, outDir: string, buildFiles?: string[],
+ *   scripts?: { global: string, entries: Record<string, string> } }} options
  */
-function bundler({ root, entry, outDir, buildFiles = [] }) {
+function bundler({ root, entry, outDir, buildFiles = [], scripts }) {
   const name = path.basename(entry).replace(/\.[^.]+$/, '');
   const bundle = path.join(outDir, `${name}.js`);
   const meta = path.join(outDir, `${name}.meta.json`);
@@ -95,6 +99,7 @@ function bundler({ root, entry, outDir, buildFiles = [] }) {
     const tempBundle = path.join(outDir, `.${name}-${unique}.js`);
     const tempMeta = path.join(outDir, `.${name}-${unique}.meta.json`);
     try {
+      const baked = scripts === undefined ? null : bundleScripts(root, scripts.entries);
       const result = await esbuild.build({
         absWorkingDir: root,
         entryPoints: [entry],
@@ -107,12 +112,17 @@ function bundler({ root, entry, outDir, buildFiles = [] }) {
         packages: 'external',
         banner: { js: 'var __bundleDir = __dirname;' },
         plugins: [sourceDirname(outDir)],
+        define:
+          baked === null || scripts === undefined
+            ? undefined
+            : { [scripts.global]: JSON.stringify(baked.scripts) },
         metafile: true,
         logLevel: 'warning',
       });
       const inputs = {};
       const files = [
         ...Object.keys(result.metafile.inputs).map((input) => path.resolve(root, input)),
+        ...(baked?.inputs ?? []),
         ...buildFiles,
       ];
       for (const file of files) {
@@ -142,7 +152,8 @@ const preview = bundler({
   root: ROOT,
   entry: path.join(ROOT, 'preview', 'cli.ts'),
   outDir: path.join(ROOT, 'node_modules', '.cache', 'pavoda-preview'),
-  buildFiles: [__filename, path.join(ROOT, 'tsconfig.json')],
+  buildFiles: [__filename, require.resolve('./injectedBuild'), path.join(ROOT, 'tsconfig.json')],
+  scripts: { global: INJECTED_GLOBAL, entries: INJECTED_SCRIPTS },
 });
 
 async function main() {

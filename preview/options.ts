@@ -122,14 +122,9 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
       case '--signing-key-file':
         options.signingKeyFile = nonEmpty(value(), flag);
         break;
-      case '--platform': {
-        const text = value();
-        if (text !== 'android' && text !== 'ios') {
-          throw new OptionsError(`--platform must be android or ios, not "${text}"`);
-        }
-        platform = text;
+      case '--platform':
+        platform = oneOf(value(), flag, ['android', 'ios']);
         break;
-      }
       case '--model':
         model = nonEmpty(value(), flag);
         break;
@@ -147,14 +142,9 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
         options.messagingToken = text === 'none' ? null : text;
         break;
       }
-      case '--permissions': {
-        const text = value();
-        if (text !== 'granted' && text !== 'denied') {
-          throw new OptionsError(`--permissions must be granted or denied, not "${text}"`);
-        }
-        options.permissions = text;
+      case '--permissions':
+        options.permissions = oneOf(value(), flag, ['granted', 'denied']);
         break;
-      }
       case '--state-dir':
         options.stateDir = nonEmpty(value(), flag);
         break;
@@ -164,14 +154,9 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
       case '--headless':
         options.headless = switchFlag();
         break;
-      case '--clock': {
-        const text = value();
-        if (text !== 'real' && text !== 'virtual') {
-          throw new OptionsError(`--clock must be real or virtual, not "${text}"`);
-        }
-        options.clock = text;
+      case '--clock':
+        options.clock = oneOf(value(), flag, ['real', 'virtual']);
         break;
-      }
       case '--control':
         options.control = switchFlag();
         break;
@@ -220,6 +205,13 @@ function parseScreen(text: string): { width: number; height: number } {
     throw new OptionsError(`--screen must be WIDTHxHEIGHT in logical pixels, not "${text}"`);
   }
   return { width, height };
+}
+
+/** One of a flag's few words; the error lists them. */
+function oneOf<const T extends string>(text: string, flag: string, words: readonly T[]): T {
+  if ((words as readonly string[]).includes(text)) return text as T;
+  const listed = `${words.slice(0, -1).join(', ')} or ${words.at(-1)}`;
+  throw new OptionsError(`${flag} must be ${listed}, not "${text}"`);
 }
 
 function nonEmpty(text: string, flag: string): string {

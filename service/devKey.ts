@@ -7,8 +7,10 @@ import {
   openSync,
   readFileSync,
   writeFileSync,
+  type Stats,
 } from 'node:fs';
 import path from 'node:path';
+import { CHECKS_MODES, privacyProblem } from './privateFile';
 
 /** Where the service and the preview keep their local state (never committed). */
 export const DEFAULT_STATE_DIR = path.join(__dirname, '..', '.state');
@@ -66,9 +68,9 @@ function readKey(
     throw error;
   }
   let text: string;
-  let mode: number;
+  let stat: Stats;
   try {
-    mode = fstatSync(fd).mode & 0o777;
+    stat = fstatSync(fd);
     text = readFileSync(fd, 'utf8').trim();
   } catch (error) {
     throw new Error(`cannot read ${file}: ${(error as Error).message}`);
@@ -80,11 +82,9 @@ function readKey(
     throw new Error(`${file} does not hold a 64-character lowercase hex key${renew}`);
   }
   let warning: string | null = null;
-  // Windows keeps no such mode bits.
-  if (process.platform !== 'win32' && (mode & 0o077) !== 0) {
-    const problem =
-      `${file} is open to other users (mode ${mode.toString(8).padStart(4, '0')}); ` +
-      `make it private with: chmod 600 ${file}`;
+  const open = CHECKS_MODES ? privacyProblem(stat, { owner: null, closedTo: 'read' }) : null;
+  if (open !== null) {
+    const problem = `${file} ${open}; make it private with: chmod 600 ${file}`;
     if (looseMode === 'refuse') throw new Error(`refusing the signing key: ${problem}`);
     warning = `warning: ${problem}`;
   }

@@ -147,14 +147,13 @@ describe('the native dialog under real input', () => {
       const faults: string[] = [];
       const overlay = await NativeOverlay.install(
         await page.context().newCDPSession(page),
-        { dialog: null, statusBarHeight: 24 },
+        { dialog: null },
         (label) => pressed.push(label),
         (fault) => faults.push(fault),
       );
       await page.goto(`${origin}/start`);
       overlay.show({
         dialog: { title: 'Judul', content: 'Isi', buttons: ['Satu', 'Dua'] },
-        statusBarHeight: 24,
       });
       await pause(300);
 
@@ -191,7 +190,7 @@ describe('the native dialog under real input', () => {
       expect(faults).toEqual([]);
 
       // Without a dialog the page has its input back.
-      overlay.show({ dialog: null, statusBarHeight: 24 });
+      overlay.show({ dialog: null });
       await pause(200);
       await page.focus('#field');
       await page.keyboard.type('abc');

@@ -115,6 +115,33 @@ describe('typed short form', () => {
   });
 });
 
+describe('the typed form and the JSON form', () => {
+  // The same command in both forms: both read it alike, or both refuse it.
+  it.each([
+    ['resize 390x844', { cmd: 'resize', width: 390, height: 844 }],
+    ['resize 0x0', { cmd: 'resize', width: 0, height: 0 }],
+    ['resize 10001x844', { cmd: 'resize', width: 10001, height: 844 }],
+    ['position 90 -180', { cmd: 'position', latitude: 90, longitude: -180 }],
+    ['position 91 0', { cmd: 'position', latitude: 91, longitude: 0 }],
+    ['position 0 180.5', { cmd: 'position', latitude: 0, longitude: 180.5 }],
+    ['advance 0ms', { cmd: 'advance', ms: 0 }],
+    ['advance 600000m', { cmd: 'advance', ms: 36e9 }],
+    ['connectivity 5g', { cmd: 'connectivity', type: '5g' }],
+    ['rotate', { cmd: 'rotate' }],
+  ])('%s', (typed, fields) => {
+    const read = (parse: () => unknown) => {
+      try {
+        return parse();
+      } catch (error) {
+        if (error instanceof CommandError) return 'refused';
+        throw error;
+      }
+    };
+    const fromJson = read(() => parseControlLine(JSON.stringify(fields)));
+    expect(read(() => parseConsoleLine(typed, () => 'id'))).toEqual(fromJson);
+  });
+});
+
 describe('netErrorCode', () => {
   it.each([
     ['net::ERR_CONNECTION_REFUSED', -102],

@@ -103,6 +103,32 @@ describe('the preview bundle', () => {
     expect(launcher.isFresh()).toBe(false);
   });
 
+  it('bakes the page scripts in as strings, and is stale when one of their files changes', async () => {
+    write('page/shared.ts', 'export const greeting: string = "hello";\n');
+    write('page/hello.ts', "import { greeting } from './shared';\ndocument.title = greeting;\n");
+    write(
+      'entry.ts',
+      'declare const PAGE_SCRIPTS: Record<string, string>;\n' +
+        'console.log(JSON.stringify({ value: PAGE_SCRIPTS.hello }));\n',
+    );
+    const launcher = bundler({
+      root,
+      entry: file('entry.ts'),
+      outDir,
+      scripts: { global: 'PAGE_SCRIPTS', entries: { hello: 'page/hello.ts' } },
+    });
+    await launcher.build();
+    const script = run(launcher.bundle).value;
+    // One self-contained script: the import inlined, no module system left.
+    expect(script).toMatch(/"hello"/);
+    expect(script).toMatch(/document\.title = greeting/);
+    expect(script).not.toMatch(/\b(require|import|export)\b/);
+    expect(launcher.isFresh()).toBe(true);
+    write('page/shared.ts', 'export const greeting = "bye";\n', Date.now() / 1000);
+    expect(launcher.isFresh()).toBe(false);
+    expect(run(await launcher.ensure()).value).toMatch(/"bye"/);
+  });
+
   it('survives builds running at once: one whole bundle, no temporary files left', async () => {
     const launchers = [1, 2, 3, 4].map(() => makeBundler());
     await Promise.all(launchers.map((launcher) => launcher.build()));

@@ -1,0 +1,127 @@
+// The one check of a command, whichever form it came in: the JSON channel hands over its
+// object, the typed short form the record it read from the words.
+import { OptionsError, pushMessageFrom } from '../options';
+import {
+  CommandError,
+  CONNECTION_TYPES,
+  LOCATION_ANSWERS,
+  type Command,
+  type LocationAnswer,
+} from '../protocol';
+import type { ConnectionType } from '../../src/platform/ports';
+
+type Fields = Record<string, unknown>;
+type Validators = { [K in Command['cmd']]: (value: Fields) => Extract<Command, { cmd: K }> };
+
+const VALIDATORS: Validators = {
+  back: () => ({ cmd: 'back' }),
+  state: () => ({ cmd: 'state' }),
+  crash: () => ({ cmd: 'crash' }),
+  quit: () => ({ cmd: 'quit' }),
+  rotate: () => ({ cmd: 'rotate' }),
+  push: (value) => {
+    if (value.kind !== 'foreground' && value.kind !== 'tapped') {
+      throw new CommandError('push: "kind" must be "foreground" or "tapped"');
+    }
+    try {
+      const message = pushMessageFrom({ messageId: value.messageId, data: value.data }, 'push');
+      return { cmd: 'push', kind: value.kind, message };
+    } catch (error) {
+      if (error instanceof OptionsError) throw new CommandError(error.message);
+      throw error;
+    }
+  },
+  position: ({ latitude, longitude }) => {
+    if (!isNumberIn(latitude, 90) || !isNumberIn(longitude, 180)) {
+      throw new CommandError('position: "latitude" and "longitude" must be degrees');
+    }
+    return { cmd: 'position', latitude, longitude };
+  },
+  location: ({ service, permission, onRequest }) => {
+    if (service !== undefined && typeof service !== 'boolean') {
+      throw new CommandError('location: "service" must be true or false');
+    }
+    if (permission !== undefined && permission !== 'undetermined' && !isAnswer(permission)) {
+      throw new CommandError(
+        'location: "permission" must be granted, denied, deniedForever or undetermined',
+      );
+    }
+    if (onRequest !== undefined && !isAnswer(onRequest)) {
+      throw new CommandError('location: "onRequest" must be granted, denied or deniedForever');
+    }
+    return { cmd: 'location', service, permission, onRequest };
+  },
+  connectivity: ({ type }) => {
+    if (!isConnectionType(type)) {
+      throw new CommandError(`connectivity: "type" must be one of ${CONNECTION_TYPES.join(', ')}`);
+    }
+    return { cmd: 'connectivity', type };
+  },
+  press: ({ label }) => {
+    if (typeof label !== 'string') throw new CommandError('press: "label" must be text');
+    return { cmd: 'press', label };
+  },
+  click: ({ selector, timeoutMs }) => {
+    if (typeof selector !== 'string' || selector === '') {
+      throw new CommandError('click: "selector" must be a CSS selector');
+    }
+    if (timeoutMs === undefined) return { cmd: 'click', selector };
+    if (
+      typeof timeoutMs !== 'number' ||
+      !Number.isInteger(timeoutMs) ||
+      timeoutMs < 1 ||
+      timeoutMs > 60_000
+    ) {
+      throw new CommandError('click: "timeoutMs" must be a whole number from 1 to 60000');
+    }
+    return { cmd: 'click', selector, timeoutMs };
+  },
+  resize: ({ width, height }) => {
+    if (!isSize(width) || !isSize(height)) {
+      throw new CommandError('resize: "width" and "height" must be positive numbers');
+    }
+    return { cmd: 'resize', width, height };
+  },
+  advance: ({ ms }) => {
+    if (!isDuration(ms)) {
+      throw new CommandError('advance: "ms" must be a number of milliseconds, 0 or more');
+    }
+    return { cmd: 'advance', ms };
+  },
+  screenshot: ({ path }) => {
+    if (typeof path !== 'string' || path === '') {
+      throw new CommandError('screenshot: "path" must name a file');
+    }
+    return { cmd: 'screenshot', path };
+  },
+};
+
+/** The command `value` names, checked field by field; CommandError says what is wrong. */
+export function commandFrom(value: Fields): Command {
+  const name = value.cmd;
+  if (typeof name !== 'string' || !Object.hasOwn(VALIDATORS, name)) {
+    throw new CommandError(`unknown command ${JSON.stringify(name ?? null)}`);
+  }
+  return VALIDATORS[name as Command['cmd']](value);
+}
+
+export function isConnectionType(value: unknown): value is ConnectionType {
+  return CONNECTION_TYPES.includes(value as ConnectionType);
+}
+
+export function isAnswer(value: unknown): value is LocationAnswer {
+  return LOCATION_ANSWERS.includes(value as LocationAnswer);
+}
+
+function isNumberIn(value: unknown, limit: number): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+}
+
+/** Up to a year, whole or not. */
+export function isDuration(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 31_536e6;
+}
+
+function isSize(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 1 && value <= 10000;
+}
