@@ -362,3 +362,26 @@ describe('a renderer that keeps dying', () => {
     }),
   );
 });
+
+describe('a long advance', () => {
+  it.concurrent('leaves state, quit and the end of input answered while it runs', () =>
+    withRig(async ({ openHome, reports }) => {
+      const preview = await openHome(VIRTUAL_CLOCK);
+      preview.send({ cmd: 'position', latitude: 3.148, longitude: 101.6869 });
+      preview.send({ cmd: 'click', selector: START_LINK });
+      await reports(preview, 1);
+      // A day of reports every 10 s: thousands of timers, each with its request and its page.
+      const after = preview.mark();
+      preview.send({ cmd: 'advance', ms: 24 * 60 * 60 * 1000 });
+      const state = await preview.state();
+      const advanced = preview.events.slice(after).some((event) => event.event === 'advanced');
+      expect({ advanced, gpsRunning: state.gpsRunning }).toEqual({
+        advanced: false,
+        gpsRunning: true,
+      });
+      // quit, then the end of input, with the advance still under way.
+      await preview.close();
+      expect(await preview.exited).toBe(0);
+    }),
+  );
+});
