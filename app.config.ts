@@ -3,6 +3,7 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { APP_BUILD, APP_VERSION } from './src/identity/appVersion';
+import { APP_LOCALE } from './src/phone/appLocale';
 import { readBuildSettings } from './src/platform/settingsValidation';
 
 const LOCATION_USAGE =
@@ -11,6 +12,11 @@ const CAMERA_USAGE =
   'Pavoda menggunakan kamera untuk mengambil gambar preskripsi dan dokumen bagi pesanan ubat anda.';
 const PHOTOS_USAGE =
   'Pavoda memerlukan akses ke galeri foto untuk memuat naik gambar preskripsi dan dokumen.';
+// iOS ends the app when the web view saves an image or records a video without these.
+const PHOTOS_ADD_USAGE =
+  'Pavoda memerlukan akses ke galeri foto untuk menyimpan gambar yang anda pilih dari halaman aplikasi.';
+const MICROPHONE_USAGE =
+  'Pavoda menggunakan mikrofon apabila anda merakam video untuk dimuat naik bersama pesanan ubat anda.';
 
 const BRAND_PURPLE = '#601798';
 const BACKGROUND = '#FCFCFC';
@@ -68,6 +74,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       infoPlist: {
         NSCameraUsageDescription: CAMERA_USAGE,
         NSPhotoLibraryUsageDescription: PHOTOS_USAGE,
+        NSPhotoLibraryAddUsageDescription: PHOTOS_ADD_USAGE,
+        NSMicrophoneUsageDescription: MICROPHONE_USAGE,
         NSLocationWhenInUseUsageDescription: LOCATION_USAGE,
         UIBackgroundModes: ['remote-notification'],
       },
@@ -157,6 +165,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withPackagedPages',
       './plugins/withLinkQueries',
       './plugins/withNoDataTransfer',
+      ['./plugins/withLocale', { locale: APP_LOCALE }],
     ],
     extra: { ...config.extra, settings },
   };

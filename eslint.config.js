@@ -74,6 +74,18 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Scripts that run inside the page (tsconfig.injected.json gives them the DOM only).
+    files: ['src/phone/injected/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: '.', message: 'A script run inside the page cannot import.' }],
+        },
+      ],
+    },
+  },
   prettier,
   { ignores: ['node_modules/', 'dist/', '.expo/', '.state/', 'android/', 'ios/', 'coverage/'] },
 ]);

@@ -32,6 +32,7 @@ module.exports = {
         '<rootDir>/test/appConfig.test.ts',
       ],
       setupFiles: ['<rootDir>/test/src/phone/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/src/phone/doubles/reset.ts'],
       transformIgnorePatterns,
     },
     {

@@ -3,10 +3,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page, Request, Route } from 'playwright-core';
 
+import { FORM_CONTENT_TYPE } from '../src/core/contentType';
 import type { WebPane } from '../src/platform/ports';
 import { ABORTED_CODE, netErrorCode } from './netErrors';
-
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 export interface PaneHooks {
   /** A document request of the main frame or of a frame inside it, before it loads: true lets it load. */

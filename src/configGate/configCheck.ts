@@ -1,6 +1,7 @@
 import { MAX_ANSWER_BYTES, cancelledAfter } from '../core/cancellation';
 import { decodeBody } from '../core/decodeBody';
 import { asInt, asObject, asText, compareInt, member, readJson } from '../core/jsonReader';
+import { serviceAddress } from '../core/serviceAddresses';
 import type { Dialogs, HttpClient, Timers } from '../platform/ports';
 import { APP_BUILD } from '../identity/appVersion';
 import { type DialogContext, maintenanceDialog, updateDialog } from './dialogs';
@@ -22,7 +23,7 @@ export interface ConfigCheckContext extends DialogContext {
 export async function runConfigCheck(ctx: ConfigCheckContext): Promise<void> {
   const { http, settings, dialogs, timers } = ctx;
   const response = await cancelledAfter(timers, CONFIG_TIMEOUT_MS, (signal) =>
-    http.get(`${settings.serviceOrigin}/webapp/config.json`, {
+    http.get(serviceAddress(settings, 'configuration'), {
       signal,
       maxBytes: MAX_ANSWER_BYTES,
     }),

@@ -1,3 +1,11 @@
+/**
+ * A form body as the web view posts it, the entry post on both hosts: Android's web view
+ * sends exactly this value, so the others send it too.
+ */
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+/** A form body that names its charset, as the GPS reports are sent. */
+export const FORM_CONTENT_TYPE_UTF8 = `${FORM_CONTENT_TYPE}; charset=utf-8`;
+
 /** A Content-Type header that is not a media type with parameters. */
 export class ContentTypeError extends Error {
   override readonly name = 'ContentTypeError';

@@ -131,9 +131,9 @@ export class HomeState {
         settings,
         webView: this.webView,
         entryPost: (width, height) => this.entry.entryPost(width, height),
-        startTracking: (userHash, nid, locationId) =>
+        startTracking: (order) =>
           started(diagnostics, 'GPS report "start"', () =>
-            this.tracker.sendGpsReport('start', userHash, nid, locationId),
+            this.tracker.sendGpsReport('start', order),
           ),
         openExternally: (link) => urlOpener.openExternal(link),
         externalLinks: this.externalLinks,

@@ -1,4 +1,5 @@
 import { started } from '../core/started';
+import { opensInAnotherApp } from '../navigation/navigationHandler';
 import type { Analytics, Connectivity, Diagnostics } from '../platform/ports';
 import type { WebViewSlot } from '../screen/webViewSlot';
 
@@ -12,8 +13,16 @@ export interface LoadErrorContext {
   diagnostics: Diagnostics;
 }
 
+/**
+ * True for a URL the web view cannot show ("intent:", "tel:" ...): such a request is cancelled
+ * and acted on, so a load error for it (the web view loaded it anyway) leaves the page shown.
+ */
+const cannotShow = (url: string | null) =>
+  url !== null && (/^intent:/i.test(url) || opensInAnotherApp(url));
+
 /** A failed page load: show a packaged page in its place and report it. */
 export function handleLoadError(ctx: LoadErrorContext, url: string | null, code: number): void {
+  if (cannotShow(url)) return;
   started(ctx.diagnostics, 'load error page', () => showLoadErrorPage(ctx));
   started(ctx.diagnostics, 'load error event', () =>
     ctx.analytics.logEvent('onLoadError', { url, code }),

@@ -1,6 +1,7 @@
 import { normalizeUrl } from '../core/normalizeUrl';
 import type { WebViewSlot } from '../screen/webViewSlot';
 import type { AppSettings, ScreenMetrics } from '../platform/ports';
+import type { Order } from '../tracking/trackingRun';
 import { mayIssueCommands } from './commandSource';
 import type { ExternalLinkGate } from './externalLinkGate';
 
@@ -16,7 +17,7 @@ export interface NavigationContext {
   /** Posts a fresh entry token; resolves once the post is issued. */
   entryPost: (width: number, height: number) => Promise<void>;
   /** Starts a "start" report for the order; not waited for. */
-  startTracking: (userHash: string, nid: string, locationId: string) => void;
+  startTracking: (order: Order) => void;
   /** Hands a link of another app to the system. */
   openExternally: (url: string) => Promise<void>;
   /** Lets a tapped link through, and an untapped one only now and then. */
@@ -104,5 +105,5 @@ async function runCommand(
   const pieces = command.slice(COMMAND_PREFIX.length).split(SEPARATOR);
   const [userHash, nid, locationId] = pieces;
   if (userHash === undefined || nid === undefined || locationId === undefined) return;
-  ctx.startTracking(userHash, nid, locationId);
+  ctx.startTracking({ userHash, nid, locationId });
 }

@@ -1,3 +1,4 @@
+import { serviceAddress } from '../core/serviceAddresses';
 import { started } from '../core/started';
 import type { WebViewSlot } from '../screen/webViewSlot';
 import type { AppSettings, Diagnostics, Messaging, PushMessage, Timers } from '../platform/ports';
@@ -69,7 +70,7 @@ export class PushRouting {
   /** Throws (the message's action is abandoned) while the web view is not stored. */
   private openNotificationPage(): void {
     const { webView, settings } = this.ctx;
-    const url = `${settings.serviceOrigin}/webapp/notification`;
+    const url = serviceAddress(settings, 'notifications');
     webView.update((pane) => pane.navigateTo(url));
   }
 }

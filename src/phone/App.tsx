@@ -7,8 +7,6 @@ import { HomeScreen, type HomeScreenProps } from './HomeScreen';
 
 /** Shown by the OS for the app; React Native has no run-time window title. */
 export const APP_TITLE = 'Pavoda';
-/** The only locale the app declares; its dialogs are in Malay regardless. */
-export const APP_LOCALE = 'en-US';
 
 /**
  * The application frame: the system's light or dark choice, and one screen with no routes.

@@ -13,6 +13,7 @@ import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewNavigation,
+  WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { started } from '../core/started';
@@ -93,17 +94,27 @@ export function HomeScreen({ makePorts = createPhonePorts }: HomeScreenProps) {
     return () => subscription.remove();
   }, [state]);
 
-  // Commands use the metrics of the latest layout. iOS tells frames and taps apart; on Android
-  // our patch of react-native-webview adds isTopFrame and isRedirect (the library sends
-  // neither), and a server's redirect is no request of the page shown.
-  const onShouldStartLoadWithRequest = (
-    request: ShouldStartLoadRequest & { isRedirect?: boolean },
-  ) =>
-    state.onNavigationRequest(request.url, {
-      mainFrame:
-        (request.isTopFrame as boolean | undefined) !== false && request.isRedirect !== true,
+  // Commands use the metrics of the latest layout. iOS tells frames apart (isTopFrame) and
+  // taps from other loads; on Android our patch of react-native-webview adds isTopFrame and
+  // isRedirect, and a server's redirect is no request of the page shown. A flag that is missing
+  // (Android's debugging branch sends none) reads as an inner frame's request: no command.
+  const missingFlagsReported = useRef(false);
+  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
+    const { isTopFrame, isRedirect } = request as { isTopFrame?: unknown; isRedirect?: unknown };
+    const flagsKnown =
+      typeof isTopFrame === 'boolean' &&
+      (state.ports.platform !== 'android' || typeof isRedirect === 'boolean');
+    if (!flagsKnown && !missingFlagsReported.current) {
+      missingFlagsReported.current = true;
+      state.ports.diagnostics.report(
+        'navigation request without frame flags: taken for an inner frame, no command runs',
+      );
+    }
+    return state.onNavigationRequest(request.url, {
+      mainFrame: flagsKnown && isTopFrame === true && isRedirect !== true,
       linkTap: request.navigationType === 'click',
     }).allow;
+  };
 
   // The web content died (Android: the renderer crashed or was killed; iOS: the content
   // process ended): a fresh web view takes its place and the web application opens in it
@@ -126,9 +137,18 @@ export function HomeScreen({ makePorts = createPhonePorts }: HomeScreenProps) {
   const backGesture = useBackGesture();
   useCookieFlushOnBackground(state.ports.diagnostics);
 
+  // The page shown is the committed one. Android's loading start comes as the page commits;
+  // iOS sends it when JavaScript allows the request, before a download or another app's link
+  // can still cancel it, so there only a finished load (or a history change) counts.
+  const noteShown = (url: string) => {
+    pane.noteUrl(url);
+    backGesture.noteUrl(url);
+  };
   const onNavigationStateChange = (navigation: WebViewNavigation) => {
-    pane.noteUrl(navigation.url);
-    backGesture.noteUrl(navigation.url);
+    if (state.ports.platform === 'android') noteShown(navigation.url);
+  };
+  const onLoad = (event: WebViewNavigationEvent) => {
+    if (state.ports.platform !== 'android') noteShown(event.nativeEvent.url);
   };
 
   return (
@@ -153,6 +173,7 @@ export function HomeScreen({ makePorts = createPhonePorts }: HomeScreenProps) {
           allowingReadAccessToURL={Platform.OS === 'ios' ? 'assets' : undefined}
           onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
           onNavigationStateChange={onNavigationStateChange}
+          onLoad={onLoad}
           onError={onError}
           onLoadProgress={loadProgress.onLoadProgress}
           onLoadEnd={loadProgress.hide}

@@ -1,3 +1,4 @@
+import { serviceAddress } from '../core/serviceAddresses';
 import type { AppSettings } from '../platform/ports';
 import { pathSegment } from './pathSegment';
 
@@ -27,18 +28,16 @@ function loadable(url: string): string {
 /** Throws PageAddressTooLongError when the address would be over MAX_PAGE_URL_LENGTH. */
 export function gpsPageUrl(settings: AppSettings, nid: string, values: GpsPageValues): string {
   const segments = [nid, values.queueNumber, values.distance, values.duration, values.status];
-  return loadable(
-    `${settings.serviceOrigin}/webapp/supply/gps/${segments.map(pathSegment).join('/')}`,
-  );
+  return loadable(serviceAddress(settings, 'gpsPage', segments.map(pathSegment)));
 }
 
 /** The GPS page when there is nothing to show: no location, or no usable answer. */
 export function gpsZerosUrl(settings: AppSettings, nid: string): string {
-  return loadable(`${settings.serviceOrigin}/webapp/supply/gps/${pathSegment(nid)}/0/0/0/0`);
+  return loadable(serviceAddress(settings, 'gpsPage', [pathSegment(nid), '0', '0', '0', '0']));
 }
 
 export function activeSupplyUrl(settings: AppSettings): string {
-  return `${settings.serviceOrigin}/webapp/supply/active`;
+  return serviceAddress(settings, 'activeSupply');
 }
 
 export const GPS_PAGE_MARK = '/supply/gps';

@@ -1,7 +1,9 @@
 import { MAX_ANSWER_BYTES, cancelledAfter } from '../core/cancellation';
 import { encodeUtf8 } from '../core/charset';
+import { FORM_CONTENT_TYPE_UTF8 } from '../core/contentType';
 import { describeFailure } from '../core/describeFailure';
 import { float } from '../core/float';
+import { serviceAddress } from '../core/serviceAddresses';
 import { started } from '../core/started';
 import type { WebViewSlot } from '../screen/webViewSlot';
 import { buildClaimsToken } from '../identity/claimsToken';
@@ -17,21 +19,20 @@ import type {
 import { ensureLocationPermission } from './ensureLocationPermission';
 import { GPS_PAGE_MARK, activeSupplyUrl, gpsPageUrl, gpsZerosUrl } from './gpsPages';
 import { readReportAnswer } from './reportAnswer';
-import { TrackingRun } from './trackingRun';
+import { type GpsAction, type Order, type Report, TrackingRun } from './trackingRun';
 
-export type GpsAction = 'start' | 'run' | 'stop' | 'done';
+export type { GpsAction, Order } from './trackingRun';
 
 /** From the end of one report to the start of the next. */
 export const REPORT_INTERVAL_MS = 10_000;
-/** A position or an answer that takes longer counts as failed. */
+/** An answer that takes longer counts as failed. */
 export const REPORT_TIMEOUT_MS = 30_000;
-const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
-
-export interface Order {
-  userHash: string;
-  nid: string;
-  locationId: string;
-}
+/**
+ * A later report of a run gives up on a position after this long, so a fix that never comes
+ * cannot hold the run up; the failure arms the next report. A start waits as long as it takes:
+ * a cold first fix often takes a minute.
+ */
+export const POSITION_TIMEOUT_MS = 120_000;
 
 export interface GpsTrackerContext {
   settings: AppSettings;
@@ -45,15 +46,28 @@ export interface GpsTrackerContext {
   getDeviceId: () => Promise<string>;
 }
 
+/** A report whose run ended while it waited goes no further. */
+class OutlivedItsRun extends Error {
+  override readonly name = 'OutlivedItsRun';
+}
+
 /**
  * GPS queue tracking: signed position reports to the service while the patient travels to the
- * collection point, each answer shown on the GPS page.
+ * collection point, each answer shown on the GPS page. The reports do the talking; what their
+ * outcomes do to the run is decided by `TrackingRun`.
  */
 export class GpsTracker {
   readonly run: TrackingRun;
 
   constructor(private readonly ctx: GpsTrackerContext) {
-    this.run = new TrackingRun(ctx);
+    this.run = new TrackingRun(
+      {
+        ...ctx,
+        send: (report) =>
+          started(ctx.diagnostics, `GPS report "${report.action}"`, () => this.send(report)),
+      },
+      REPORT_INTERVAL_MS,
+    );
   }
 
   /** True while a run is active. */
@@ -65,51 +79,29 @@ export class GpsTracker {
    * One tracking report: position and device to the service, its answer onto the GPS page.
    * Nobody waits for it and it never rejects; a failure ends the report where it happened.
    */
-  sendGpsReport(
-    action: GpsAction,
-    userHash: string,
-    nid: string,
-    locationId: string,
-  ): Promise<void> {
-    const order: Order = { userHash, nid, locationId };
-    // The run this report carries on, if one is going: every timer report, and a start sent
-    // from the GPS page during a run.
-    const run = this.run.running ? this.run.current : null;
-    return this.report(action, order, run).catch((error: unknown) => {
-      this.ctx.diagnostics.report(`GPS report "${action}" stopped: ${describeFailure(error)}`);
-      this.afterFailure(action, order, run);
+  sendGpsReport(action: GpsAction, order: Order): Promise<void> {
+    return this.send(this.run.reportFor(action, order));
+  }
+
+  private send(report: Report): Promise<void> {
+    return this.report(report).catch((error: unknown) => {
+      if (error instanceof OutlivedItsRun) return;
+      this.ctx.diagnostics.report(
+        `GPS report "${report.action}" stopped: ${describeFailure(error)}`,
+      );
+      this.run.dispatch({ type: 'failed', report });
     });
   }
 
-  private spawn(action: GpsAction, order: Order): void {
-    started(this.ctx.diagnostics, `GPS report "${action}"`, () =>
-      this.sendGpsReport(action, order.userHash, order.nid, order.locationId),
-    );
-  }
-
   /**
-   * A report that failed, or was not answered 200. A run keeps going: without the next timer
-   * it would sit marked as running, screen on, reporting nothing until the user acts. That
-   * holds for "done" too: the service has not heard it, so the next report hears "dispensed"
-   * again and sends "done" again. A failed "stop" comes after its run has ended and changes
-   * nothing; outside a run nothing is armed.
+   * Waits for one step of a report. A report whose run has ended meanwhile has nothing left to
+   * show: it must neither pull the user back to the GPS page nor revive the run, nor take over
+   * a run begun since for another order.
    */
-  private afterFailure(action: GpsAction, order: Order, run: number | null): void {
-    if (action !== 'stop' && run === this.run.current) this.armNextReport(order);
-  }
-
-  private armNextReport(order: Order): void {
-    this.run.armTimer(REPORT_INTERVAL_MS, () => this.spawn('run', order));
-  }
-
-  /**
-   * A report that carried on a run which has ended while it was under way has nothing left to
-   * show: its answer must neither pull the user back to the GPS page nor revive the run, nor
-   * take over a run begun since for another order.
-   */
-  private outlivedItsRun(action: GpsAction, run: number | null): boolean {
-    if (action !== 'start' && action !== 'run') return false;
-    return run === null ? action === 'run' : run !== this.run.current;
+  private async step<T>(report: Report, work: Promise<T>): Promise<T> {
+    const value = await work;
+    if (!this.run.holds(report)) throw new OutlivedItsRun();
+    return value;
   }
 
   private showPage(url: string): void {
@@ -120,39 +112,31 @@ export class GpsTracker {
     return (await this.ctx.webView.require().currentUrl()) ?? '';
   }
 
-  private async report(action: GpsAction, order: Order, run: number | null): Promise<void> {
+  private async report(report: Report): Promise<void> {
     const { settings, geolocation, timers, http, clock } = this.ctx;
+    const { action, order } = report;
 
-    // The user has left the GPS page: the run ends and the service hears "stop" once. Reports
-    // that overlap (a timer report and a start command, two start commands) may all find the
-    // page gone; only the one that still finds the run going when the answer arrives ends it.
-    // The stop report starts while the flag is still set, so it looks at the page too, finds
-    // the run already ended, and goes on to report.
-    if (this.run.running) {
-      if (!(await this.shownUrl()).includes(GPS_PAGE_MARK)) {
-        if (this.run.running) {
-          this.spawn('stop', order);
-          this.run.end();
-          return;
-        }
-        if (action !== 'stop') return;
-      }
+    // Reports that overlap (a timer report and a start command, two start commands) may all
+    // find the page gone; the first to hear it ends the run, the others have outlived it.
+    if (this.run.running && !(await this.step(report, this.shownUrl())).includes(GPS_PAGE_MARK)) {
+      this.run.dispatch({ type: 'pageLeft', report });
+      return;
     }
-    if (this.outlivedItsRun(action, run)) return;
 
-    if (!(await ensureLocationPermission(geolocation))) {
-      if (this.outlivedItsRun(action, run)) return;
-      // No position means no tracking: end the run rather than keep the screen on for nothing.
-      if (this.run.running) this.run.end();
+    if (!(await this.step(report, ensureLocationPermission(geolocation)))) {
+      this.run.dispatch({ type: 'noLocation', report });
       this.showPage(gpsZerosUrl(settings, order.nid));
       return;
     }
 
     // The position request cannot be called off; past the limit its answer is dropped.
-    const position = await cancelledAfter(timers, REPORT_TIMEOUT_MS, () =>
-      geolocation.getCurrentPosition(),
+    const position = await this.step(
+      report,
+      action === 'start'
+        ? geolocation.getCurrentPosition()
+        : cancelledAfter(timers, POSITION_TIMEOUT_MS, () => geolocation.getCurrentPosition()),
     );
-    const deviceId = await this.ctx.getDeviceId();
+    const deviceId = await this.step(report, this.ctx.getDeviceId());
     const token = buildClaimsToken(
       {
         device_id: deviceId,
@@ -167,38 +151,39 @@ export class GpsTracker {
       settings.tokenSigningKey,
     );
     // The time limit closes the connection too: a late answer is not waited for.
-    const response = await cancelledAfter(timers, REPORT_TIMEOUT_MS, (signal) =>
-      http.post(
-        `${settings.serviceOrigin}/api/v1/gps`,
-        encodeUtf8(`token=${encodeURIComponent(token)}`),
-        FORM_CONTENT_TYPE,
-        { signal, maxBytes: MAX_ANSWER_BYTES },
+    const response = await this.step(
+      report,
+      cancelledAfter(timers, REPORT_TIMEOUT_MS, (signal) =>
+        http.post(
+          serviceAddress(settings, 'gpsReports'),
+          encodeUtf8(`token=${encodeURIComponent(token)}`),
+          FORM_CONTENT_TYPE_UTF8,
+          { signal, maxBytes: MAX_ANSWER_BYTES },
+        ),
       ),
     );
-    if (this.outlivedItsRun(action, run)) return;
 
     if (response.status !== 200) {
       this.showPage(gpsZerosUrl(settings, order.nid));
-      this.afterFailure(action, order, run);
+      this.run.dispatch({ type: 'failed', report });
       return;
     }
 
     const answer = readReportAnswer(response);
     if (answer.status === 'dispensed' && action !== 'done') {
-      this.spawn('done', order);
+      this.run.dispatch({ type: 'dispensed', report });
       return;
     }
     if (action === 'done') {
-      this.run.end();
+      this.run.dispatch({ type: 'doneHeard', report });
       if (this.ctx.webView.pane === undefined) return;
       if ((await this.shownUrl()).includes(GPS_PAGE_MARK)) this.showPage(activeSupplyUrl(settings));
       return;
     }
 
     const values = answer.values();
-    if (action === 'stop') return;
-    this.showPage(gpsPageUrl(settings, order.nid, values));
-    this.run.markRunning();
-    this.armNextReport(order);
+    // The page goes first: a run never begins on a page that could not be shown.
+    if (action !== 'stop') this.showPage(gpsPageUrl(settings, order.nid, values));
+    this.run.dispatch({ type: 'answered', report });
   }
 }

@@ -142,6 +142,14 @@ describe('Android manifest', () => {
     }
   });
 
+  it('declares English (United States) as the only locale of its language settings', async () => {
+    expect(application.$['android:localeConfig']).toBe('@xml/locales_config');
+    const config = (await XML.parseXMLAsync(
+      readText('android/app/src/main/res/xml/locales_config.xml'),
+    )) as { 'locale-config': { locale?: { $: Record<string, string> }[] } };
+    expect(config['locale-config'].locale?.map((l) => l.$['android:name'])).toEqual(['en-US']);
+  });
+
   it('allows no cleartext traffic in a release build', () => {
     expect(application.$['android:usesCleartextTraffic']).not.toBe('true');
     const config = application.$['android:networkSecurityConfig'];
@@ -223,14 +231,23 @@ describe('iOS Info.plist and entitlements', () => {
 
   it('explains in Malay each permission it asks for, and asks for no other', () => {
     const usage = Object.keys(info).filter((key) => key.endsWith('UsageDescription'));
+    // Saving an image and recording a video are offered by the web view itself: without their
+    // strings iOS ends the app.
     expect(usage.sort()).toEqual([
       'NSCameraUsageDescription',
       'NSLocationWhenInUseUsageDescription',
+      'NSMicrophoneUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
       'NSPhotoLibraryUsageDescription',
     ]);
     for (const key of usage) {
       expect(info[key]).toMatch(/^Pavoda (menggunakan|memerlukan) /);
     }
+  });
+
+  it('declares English (United States) as its development region and only localization', () => {
+    expect(info.CFBundleDevelopmentRegion).toBe('en-US');
+    expect(info.CFBundleLocalizations).toEqual(['en-US']);
   });
 
   it('uses location only in the foreground', () => {

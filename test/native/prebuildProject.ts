@@ -14,6 +14,7 @@ const PROJECT_FILES = [
   'plugins',
   'assets',
   'src/identity/appVersion.ts',
+  'src/phone/appLocale.ts',
   'src/platform/settingsValidation.ts',
 ];
 

@@ -1,10 +1,30 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
+import { Platform } from 'react-native';
 
-import type { CookieStore } from '../../platform/ports';
+import type { Cookie, CookieStore } from '../../platform/ports';
 
-// iOS keeps two stores; the web view reads WebKit's. Android has one and ignores the option.
+/**
+ * The cookie as a server would send it, with no Domain attribute: a cookie for exactly this
+ * host. (The library's structured set on Android always adds "Domain=<host>", which makes it
+ * reach every subdomain too.)
+ */
+export function hostOnlyCookieLine(cookie: Cookie): string {
+  // What the structured set refuses too: these would end the value or the line.
+  if (/[;\r\n\0]/.test(cookie.name + cookie.value) || cookie.name.includes('=')) {
+    throw new Error(`cookie ${JSON.stringify(cookie.name)} cannot be written as one line`);
+  }
+  const expires = new Date(cookie.expiresMs).toUTCString();
+  return `${cookie.name}=${cookie.value}; Expires=${expires}; Path=${cookie.path}`;
+}
+
+// iOS keeps two stores; the web view reads WebKit's, and a structured cookie with no domain is
+// host-only there. Android has one store, which takes the line as it is.
 export const cookies = {
   async set(url, cookie) {
+    if (Platform.OS === 'android') {
+      await CookieManager.setFromResponse(url, hostOnlyCookieLine(cookie));
+      return;
+    }
     await CookieManager.set(
       url,
       {

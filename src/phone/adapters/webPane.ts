@@ -1,5 +1,7 @@
 import { decodeBytes } from '../../core/charset';
+import { FORM_CONTENT_TYPE } from '../../core/contentType';
 import type { PlatformKind, WebPane } from '../../platform/ports';
+import { POST_FORM_SOURCE } from '../injected/postForm.generated';
 
 /** What the home screen view hands to react-native-webview as `source`. */
 export interface WebSource {
@@ -32,8 +34,6 @@ export interface NativeWebPane extends WebPane {
   /** The key of the web view that should be mounted now. */
   mountKey(): number;
 }
-
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 /**
  * A packaged page as a URL the web view can open. Android serves app assets from
@@ -76,25 +76,11 @@ function formFields(body: string): [string, string][] | null {
 }
 
 /**
- * A script that posts `fields` to `url` from the page shown, as a hidden form would. The
- * prototype's submit, because a field named "submit" would hide the form's own.
+ * A script that posts `fields` to `url` from the page shown, as a hidden form would, and only
+ * if that page is still of the url's origin when it runs (see injected/postForm.ts).
  */
 export function formPostScript(url: string, fields: readonly [string, string][]): string {
-  return `(function () {
-  var form = document.createElement('form');
-  form.method = 'POST';
-  form.action = ${JSON.stringify(url)};
-  form.style.display = 'none';
-  ${JSON.stringify(fields)}.forEach(function (field) {
-    var input = document.createElement('input');
-    input.type = 'hidden';
-    input.name = field[0];
-    input.value = field[1];
-    form.appendChild(input);
-  });
-  (document.body || document.documentElement).appendChild(form);
-  HTMLFormElement.prototype.submit.call(form);
-})();true;`;
+  return `(${POST_FORM_SOURCE})(${JSON.stringify(url)}, ${JSON.stringify(fields)});true;`;
 }
 
 const sameSource = (a: WebSource, b: WebSource) =>
@@ -114,6 +100,7 @@ export function createWebPane({ platform, initial, load }: Options): NativeWebPa
   // The loading page is shown from the start; the first navigation event is later.
   let shownUrl: string | null = initial.source.uri;
   let view: WebViewCommands | null = null;
+  const purges: (() => void)[] = [];
 
   const isRepeat = (source: WebSource) =>
     source.uri === shownUrl || sameSource(source, last.source);
@@ -156,13 +143,20 @@ export function createWebPane({ platform, initial, load }: Options): NativeWebPa
     showAsset(path) {
       issue({ uri: assetUri(path, platform) });
     },
-    // clearCache reports no completion; it runs synchronously on the native side.
+    // clearCache reports no completion; it runs synchronously on the native side. Between a
+    // remount and the new web view's ref there is no view: the purge waits for the new one.
     purgeCache() {
-      view?.clearCache?.(true);
-      return Promise.resolve();
+      if (view !== null) {
+        view.clearCache?.(true);
+        return Promise.resolve();
+      }
+      return new Promise<void>((resolve) => purges.push(resolve));
     },
     attach(mounted) {
       view = mounted;
+      if (mounted === null || purges.length === 0) return;
+      mounted.clearCache?.(true);
+      purges.splice(0).forEach((resolve) => resolve());
     },
     noteUrl(url) {
       shownUrl = url ?? null;

@@ -43,7 +43,8 @@ describe('handleNavigationRequest', () => {
     const decision = state.onNavigationRequest(url, TOP, METRICS);
     expect(decision.allow).toBe(false);
     await decision.done;
-    expect(sendGps.mock.calls).toEqual([['start', ...values]]);
+    const [userHash, nid, locationId] = values;
+    expect(sendGps.mock.calls).toEqual([['start', { userHash, nid, locationId }]]);
     expect(posts()).toEqual([]);
   });
 

@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, Dimensions } from 'react-native';
 
 import { App } from '../../../src/phone/App';
+import { deliver, webViews } from './doubles/webView';
 
 type Size = { width: number; height: number };
 
@@ -67,11 +68,10 @@ describe('HomeScreen web view', () => {
   });
 
   it('posts the entry token to the entry page once the web view exists', async () => {
-    const { mockCommands } = jest.requireMock('react-native-webview');
     render(<App />);
     await settle();
 
-    expect(mockCommands.clearCache).toHaveBeenCalledWith(true);
+    expect(webViews.current().cacheClears).toBe(1);
     const source = webView().props.source;
     expect(source).toMatchObject({
       uri: 'https://pavoda.example.test/webapp/pavoda',
@@ -128,9 +128,7 @@ describe('HomeScreen web view', () => {
   it('carries out a command only when the top frame requests it, not by redirect', async () => {
     render(<App />);
     await settle();
-    await act(() =>
-      webView().props.onNavigationStateChange({ url: 'https://pavoda.example.test/webapp/home' }),
-    );
+    await deliver(() => webViews.current().navigate('https://pavoda.example.test/webapp/home'));
     const before = webView().props.source;
     const request = (isTopFrame: boolean, isRedirect?: boolean) => {
       const answer: unknown = webView().props.onShouldStartLoadWithRequest({
@@ -158,19 +156,16 @@ describe('HomeScreen web view', () => {
     ['leaves the app from the home page', '/webapp/home', true],
     ['steps back through any other page', '/webapp/orders', false],
   ])('answers the hardware back at once and %s', async (_name, path, leaves) => {
-    const { mockCommands } = jest.requireMock('react-native-webview');
     const listen = jest.spyOn(BackHandler, 'addEventListener');
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     render(<App />);
     await settle();
-    await act(() =>
-      webView().props.onNavigationStateChange({ url: `https://pavoda.example.test${path}` }),
-    );
+    await deliver(() => webViews.current().navigate(`https://pavoda.example.test${path}`));
     const onBack = listen.mock.calls.find(([name]) => name === 'hardwareBackPress')?.[1];
     expect(onBack?.({ type: 'hardwareBackPress', timeStamp: 0 })).toBe(true);
     await settle();
     expect(exitApp).toHaveBeenCalledTimes(leaves ? 1 : 0);
-    expect(mockCommands.goBack).toHaveBeenCalledTimes(leaves ? 0 : 1);
+    expect(webViews.current().backs).toBe(leaves ? 0 : 1);
   });
 
   it('replaces a failed load with a packaged page and keeps the built-in error view away', async () => {

@@ -1,17 +1,13 @@
-// Native-module mocks for the jest-expo project. Every mock function is a jest.fn so tests
-// can read calls and replace answers; defaults describe a healthy device with all granted.
+// Native modules for the jest-expo project. Every mock function is a jest.fn so tests can read
+// calls and replace answers; the rest describe a healthy device.
 /* eslint-disable @typescript-eslint/no-require-imports */
 
-jest.mock('react-native-webview', () => {
-  const React = require('react');
-  const { View } = require('react-native');
-  const commands = { goBack: jest.fn(), clearCache: jest.fn(), injectJavaScript: jest.fn() };
-  const WebView = React.forwardRef(function WebView(props: object, ref: unknown) {
-    React.useImperativeHandle(ref, () => commands, []);
-    return React.createElement(View, props);
-  });
-  return { __esModule: true, default: WebView, WebView, mockCommands: commands };
-});
+// The web view, the cookie store, the permissions and the location service behave as their
+// native sides do (doubles/); each test starts on a fresh device (doubles/reset.ts).
+jest.mock('react-native-webview', () => require('./doubles/webView'));
+jest.mock('@preeternal/react-native-cookie-manager', () => require('./doubles/cookies'));
+jest.mock('react-native-permissions', () => require('./doubles/permissions'));
+jest.mock('expo-location', () => require('./doubles/location'));
 
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
 
@@ -26,15 +22,6 @@ jest.mock('@react-native-firebase/messaging', () => ({
 jest.mock('@react-native-firebase/analytics', () => ({
   getAnalytics: jest.fn(() => ({})),
   logEvent: jest.fn(async () => undefined),
-}));
-
-jest.mock('@preeternal/react-native-cookie-manager', () => ({
-  __esModule: true,
-  default: {
-    set: jest.fn(async () => true),
-    getCookieHeader: jest.fn(async () => 'webapp_session=s1'),
-    flush: jest.fn(async () => undefined),
-  },
 }));
 
 // Paths joined as text; a download lands in its folder under the name the service gave.
@@ -62,23 +49,9 @@ jest.mock('expo-file-system', () => {
   return { Directory, File, Paths: { cache: new Directory('file:///cache') } };
 });
 
-jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
-
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-
-jest.mock('expo-location', () => ({
-  PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
-  Accuracy: { High: 4 },
-  hasServicesEnabledAsync: jest.fn(async () => true),
-  getForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted', canAskAgain: true })),
-  requestForegroundPermissionsAsync: jest.fn(async () => ({
-    status: 'granted',
-    canAskAgain: true,
-  })),
-  getCurrentPositionAsync: jest.fn(async () => ({ coords: { latitude: 3.1, longitude: 101.7 } })),
-}));
 
 jest.mock('expo-device', () => ({
   modelName: 'Pixel 8',

@@ -7,6 +7,7 @@ import { AppState, Dimensions, Platform, Share, StyleSheet } from 'react-native'
 
 import { App } from '../../../src/phone/App';
 import { diagnostics } from '../../../src/phone/adapters/diagnostics';
+import { deliver, webViews } from './doubles/webView';
 
 async function settle() {
   for (let i = 0; i < 20; i++) await act(() => Promise.resolve());
@@ -96,8 +97,9 @@ describe('load progress line', () => {
 
 describe('iOS back swipe', () => {
   it('is off on the loading page the app starts on', async () => {
-    await renderHome();
+    render(<App />);
     expect(webView().props.allowsBackForwardNavigationGestures).toBe(false);
+    await settle();
   });
 
   it.each([
@@ -109,10 +111,8 @@ describe('iOS back swipe', () => {
     ['file:///app/assets/404.html', false],
   ])('after %s is %s', async (url, enabled) => {
     await renderHome();
-    await act(() =>
-      webView().props.onNavigationStateChange({ url: `${origin}/webapp/orders/1002` }),
-    );
-    await act(() => webView().props.onNavigationStateChange({ url }));
+    await deliver(() => webViews.current().navigate(`${origin}/webapp/orders/1002`));
+    await deliver(() => webViews.current().navigate(url));
     expect(webView().props.allowsBackForwardNavigationGestures).toBe(enabled);
   });
 });
@@ -123,6 +123,14 @@ describe('downloads', () => {
 
   it('fetches the file with the web view cookies and opens the share sheet with it', async () => {
     await renderHome();
+    // The service's session cookie, as its sign-in response set it in the web view.
+    await CookieManager.set(
+      origin,
+      { name: 'webapp_session', value: 's1', path: '/webapp' },
+      {
+        iosCookieStore: 'webKit',
+      },
+    );
     const url = `${origin}/webapp/orders/1001/receipt.pdf`;
     await download(url);
     await settle();
@@ -133,12 +141,14 @@ describe('downloads', () => {
     const [fetchedUrl, folder, options] = fetched.mock.calls[0] ?? [];
     expect(fetchedUrl).toBe(url);
     expect(folder).toMatchObject({ uri: 'file:///cache/downloads' });
-    expect(options).toEqual({ headers: { Cookie: 'webapp_session=s1' }, idempotent: true });
+    expect(options).toEqual({ headers: { Cookie: expect.any(String) }, idempotent: true });
+    expect(options?.headers?.Cookie).toMatch(
+      /^device_id=fcm-registration-token; .*; webapp_session=s1$/,
+    );
     expect(share).toHaveBeenCalledWith({ url: 'file:///cache/downloads/resit-1001.pdf' });
   });
 
   it('sends no empty Cookie header when the web view has none for the file', async () => {
-    jest.mocked(CookieManager.getCookieHeader).mockResolvedValueOnce('');
     await renderHome();
     await download('https://files.example.test/x.pdf');
     await settle();

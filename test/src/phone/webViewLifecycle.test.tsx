@@ -3,42 +3,14 @@
 // start, other apps' links handed to the system.
 import CookieManager from '@preeternal/react-native-cookie-manager';
 import { act, render, screen } from '@testing-library/react-native';
-import { BackHandler, Dimensions, Linking } from 'react-native';
+import { BackHandler, Dimensions, Linking, Platform } from 'react-native';
 import { checkMultiple } from 'react-native-permissions';
 
 import { App } from '../../../src/phone/App';
-
-// The shared mock, counting mounts: a remount under a fresh key is a second one.
-jest.mock('react-native-webview', () => {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const React = require('react');
-  const { View } = require('react-native');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  const commands = { goBack: jest.fn(), clearCache: jest.fn(), injectJavaScript: jest.fn() };
-  const mounts = { count: 0 };
-  const WebView = React.forwardRef(function WebView(props: object, ref: unknown) {
-    React.useEffect(() => {
-      mounts.count += 1;
-    }, []);
-    React.useImperativeHandle(ref, () => commands, []);
-    return React.createElement(View, props);
-  });
-  return {
-    __esModule: true,
-    default: WebView,
-    WebView,
-    mockCommands: commands,
-    mockMounts: mounts,
-  };
-});
+import { deliver, webViews } from './doubles/webView';
 
 const ENTRY = 'https://pavoda.example.test/webapp/pavoda';
 const NOW = Date.UTC(2026, 2, 1, 12, 0, 0);
-
-const mock = jest.requireMock<{
-  mockCommands: { goBack: jest.Mock; clearCache: jest.Mock; injectJavaScript: jest.Mock };
-  mockMounts: { count: number };
-}>('react-native-webview');
 
 async function settle() {
   for (let i = 0; i < 20; i++) await act(() => Promise.resolve());
@@ -55,14 +27,20 @@ async function started() {
   return first;
 }
 
-function request(url: string, isTopFrame = true, navigationType = 'click'): unknown {
-  return webView().props.onShouldStartLoadWithRequest({ url, isTopFrame, navigationType });
-}
+/** The page shown asks for `url`: a tapped link, or a frame inside it loading by itself. */
+const request = (url: string, innerFrame = false) =>
+  deliver(() => webViews.current().navigate(url, { innerFrame, tap: !innerFrame }));
+
+const cookieWritesSoFar = () =>
+  jest.mocked(CookieManager.set).mock.calls.length +
+  jest.mocked(CookieManager.setFromResponse).mock.calls.length;
 
 let now = NOW;
+// Platform.OS and the clock come back after each test.
+afterEach(() => jest.restoreAllMocks());
+
 beforeEach(() => {
   jest.clearAllMocks();
-  mock.mockMounts.count = 0;
   now = NOW;
   jest.spyOn(Date, 'now').mockImplementation(() => now);
   jest
@@ -76,18 +54,21 @@ describe('one web view for the life of the screen', () => {
       jest.spyOn(console, level).mockImplementation(() => undefined),
     );
     const first = await started();
-    webView().props.onNavigationStateChange({ url: ENTRY });
+    const view = webViews.current();
+    expect(view.url).toBe(ENTRY);
     now += 60_000;
 
-    expect(request('intent://reload')).toBe(false);
-    await settle();
+    await request('intent://reload');
 
-    expect(mock.mockMounts.count).toBe(1);
+    expect(webViews.all).toHaveLength(1);
     expect(webView().props.source).toBe(first);
-    expect(mock.mockCommands.injectJavaScript).toHaveBeenCalledTimes(1);
-    const script = mock.mockCommands.injectJavaScript.mock.calls[0]?.[0] as string;
+    expect(view.loads.map(({ uri }) => uri)).not.toContain('intent://reload');
+    expect(view.scripts).toHaveLength(1);
+    const { script, url } = view.scripts[0] ?? { script: '', url: null };
+    expect(url).toBe(ENTRY);
     expect(script).toContain(JSON.stringify(ENTRY));
-    const fields = JSON.parse(/(\[\[.*\]\])\.forEach/.exec(script)?.[1] ?? '[]') as string[][];
+    // The fields are the script's last argument.
+    const fields = JSON.parse(/(\[\[.*\]\])\);true;$/.exec(script)?.[1] ?? '[]') as string[][];
     const token = fields[0]?.[1] ?? '';
     expect(fields.map(([name]) => name)).toEqual(['token']);
     expect(token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
@@ -101,43 +82,48 @@ describe('one web view for the life of the screen', () => {
     const listen = jest.spyOn(BackHandler, 'addEventListener');
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     render(<App />);
+    webViews.current().stalled = true; // the entry page has not come back yet
     await settle();
     const onBack = listen.mock.calls.find(([name]) => name === 'hardwareBackPress')?.[1];
     onBack?.({ type: 'hardwareBackPress', timeStamp: 0 });
     await settle();
     expect(exitApp).toHaveBeenCalledTimes(1);
-    expect(mock.mockCommands.goBack).not.toHaveBeenCalled();
+    expect(webViews.current().backs).toBe(0);
   });
 });
 
 describe('a web view whose content died', () => {
   it.each([
-    ['the Android renderer crashed', 'onRenderProcessGone', { didCrash: true }],
-    ['the Android renderer was killed', 'onRenderProcessGone', { didCrash: false }],
-    ['the iOS content process ended', 'onContentProcessDidTerminate', {}],
-  ])('comes back by itself when %s', async (_label, handler, detail) => {
+    ['the Android renderer crashed', 'android', true],
+    ['the Android renderer was killed', 'android', false],
+    ['the iOS content process ended', 'ios', true],
+  ] as const)('comes back by itself when %s', async (_label, os, didCrash) => {
+    jest.replaceProperty(Platform, 'OS', os);
     const first = await started();
-    const cookieWrites = jest.mocked(CookieManager.set).mock.calls.length;
+    const cookieWrites = cookieWritesSoFar();
     const permissionChecks = jest.mocked(checkMultiple).mock.calls.length;
-    const dead = webView().props[handler] as (event: object) => void;
+    const lost = webViews.current();
     now += 60_000;
 
-    await act(async () => dead({ nativeEvent: { url: ENTRY, ...detail } }));
+    await deliver(() => lost.kill(didCrash));
     await settle();
 
-    expect(mock.mockMounts.count).toBe(2);
+    expect(webViews.all).toHaveLength(2);
+    const fresh = webViews.current();
     const source = webView().props.source as { uri: string; body: string };
     expect(source).toMatchObject({ uri: ENTRY, method: 'POST' });
     expect(tokenOf(source.body)).not.toBe(tokenOf(first.body));
-    expect(mock.mockCommands.clearCache).toHaveBeenCalledTimes(2);
+    expect(fresh.url).toBe(ENTRY);
+    // The fresh web view's cache is purged before the entry page loads in it.
+    expect([lost.cacheClears, fresh.cacheClears]).toEqual([1, 1]);
     // No second start sequence: no cookies written again, no permissions asked about again.
-    expect(jest.mocked(CookieManager.set).mock.calls).toHaveLength(cookieWrites);
+    expect(cookieWritesSoFar()).toBe(cookieWrites);
     expect(jest.mocked(checkMultiple).mock.calls).toHaveLength(permissionChecks);
 
     // The web view taken down reports its end too (iOS does): that is no new loss.
-    await act(async () => dead({ nativeEvent: { url: ENTRY } }));
+    await deliver(() => lost.kill());
     await settle();
-    expect(mock.mockMounts.count).toBe(2);
+    expect(webViews.all).toHaveLength(2);
     expect(webView().props.source).toBe(source);
   });
 });
@@ -145,25 +131,23 @@ describe('a web view whose content died', () => {
 describe("other apps' links", () => {
   it('hands a tapped phone link to the system and keeps the page', async () => {
     const first = await started();
-    expect(request('tel:+60312345678')).toBe(false);
-    await settle();
+    await request('tel:+60312345678');
     expect(Linking.openURL).toHaveBeenCalledWith('tel:+60312345678');
     expect(webView().props.source).toBe(first);
   });
 
   it('only cancels such a link that an inner frame loads by itself', async () => {
     await started();
-    expect(request('mailto:a@b.test', false, 'other')).toBe(false);
-    await settle();
+    await request('mailto:a@b.test', true);
     expect(Linking.openURL).not.toHaveBeenCalled();
   });
 
   it('changes nothing when no app takes the link', async () => {
     const first = await started();
     jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error('No Activity found'));
-    expect(request('geo:3.1,101.7')).toBe(false);
-    await settle();
+    await request('geo:3.1,101.7');
     expect(webView().props.source).toBe(first);
-    expect(mock.mockMounts.count).toBe(1);
+    expect(webViews.all).toHaveLength(1);
+    expect(webViews.current().loads.map(({ uri }) => uri)).not.toContain('geo:3.1,101.7');
   });
 });

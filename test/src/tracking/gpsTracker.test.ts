@@ -1,6 +1,11 @@
 import { httpAnswer, verifiedClaims } from '../fakes';
 import type { HttpResponse } from '../../../src/platform/ports';
-import type { GpsAction } from '../../../src/tracking/gpsTracker';
+import {
+  type GpsAction,
+  POSITION_TIMEOUT_MS,
+  REPORT_TIMEOUT_MS,
+} from '../../../src/tracking/gpsTracker';
+import { MAX_PAGE_URL_LENGTH } from '../../../src/tracking/gpsPages';
 import {
   GPS_API,
   GPS_PAGE_SHOWN,
@@ -25,6 +30,8 @@ beforeEach(() => {
   jest.useFakeTimers();
 });
 afterEach(() => {
+  // A case's runs end with it: no timer of one case fires a report in the next.
+  jest.clearAllTimers();
   jest.useRealTimers();
 });
 
@@ -277,9 +284,12 @@ describe('sendGpsReport timing', () => {
     expect(jest.getTimerCount()).toBe(1);
   });
 
-  it.each(['position', 'answer'])(
-    'a %s that hangs for 30 s fails the report; a late answer is ignored',
-    async (what) => {
+  it.each([
+    ['position', POSITION_TIMEOUT_MS],
+    ['answer', REPORT_TIMEOUT_MS],
+  ] as const)(
+    'a "run" report whose %s hangs past %d ms fails and re-arms; a late answer is ignored',
+    async (what, limit) => {
       const home = trackingHome();
       await home.start();
       await settle();
@@ -290,7 +300,7 @@ describe('sendGpsReport timing', () => {
         home.ports.geolocation.getCurrentPosition = () =>
           hung.then(() => ({ latitude: 1, longitude: 2 }));
         await tick(INTERVAL);
-        await tick(29_999);
+        await tick(limit - 1);
         expect(home.state.tracker.run.timerPending).toBe(false);
         home.ports.geolocation.getCurrentPosition = real;
       } else {
@@ -300,7 +310,7 @@ describe('sendGpsReport timing', () => {
           onTheWay,
         );
         await tick(INTERVAL);
-        await tick(29_999);
+        await tick(limit - 1);
         expect(home.state.tracker.run.timerPending).toBe(false);
       }
       // A hung request is told to stop at the limit, not only left behind.
@@ -320,6 +330,49 @@ describe('sendGpsReport timing', () => {
       expect(home.state.tracker.gpsRunning).toBe(true);
     },
   );
+
+  it('waits for a slow first fix: a start has no time limit on the position', async () => {
+    const home = trackingHome();
+    let fix: () => void = () => undefined;
+    const real = home.ports.geolocation.getCurrentPosition;
+    home.ports.geolocation.getCurrentPosition = () =>
+      new Promise<void>((resolve) => (fix = resolve)).then(real);
+    void home.start();
+    await tick(5 * 60_000);
+    expect(home.reports()).toEqual([]);
+    home.ports.geolocation.getCurrentPosition = real;
+    fix();
+    await settle();
+    expect(home.reports()).toEqual(['start']);
+    expect(home.pages()).toEqual([GPS]);
+    expect(home.state.tracker.gpsRunning).toBe(true);
+    await tick(INTERVAL);
+    expect(home.reports()).toEqual(['start', 'run']);
+  });
+
+  // A first fix has no time limit, so a start can wait through a whole run begun and ended by
+  // another start; it must not bring the GPS page back or begin tracking afterwards.
+  it('a start still waiting for its fix when a run comes and goes goes no further', async () => {
+    const home = trackingHome();
+    let fix: () => void = () => undefined;
+    const real = home.ports.geolocation.getCurrentPosition;
+    home.ports.geolocation.getCurrentPosition = () =>
+      new Promise<void>((resolve) => (fix = resolve)).then(real);
+    void home.start();
+    await settle();
+    home.ports.geolocation.getCurrentPosition = real;
+    await home.start();
+    expect(home.state.tracker.gpsRunning).toBe(true);
+    home.pane.url = ORDER_PAGE;
+    await tick(INTERVAL);
+    expect(home.reports()).toEqual(['start', 'stop']);
+    fix();
+    await tick(INTERVAL);
+    expect(home.reports()).toEqual(['start', 'stop']);
+    expect(home.pages()).toEqual([GPS]);
+    expect(home.state.tracker.gpsRunning).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
 
   it('drops the answer of a timer report whose run ended while it was under way', async () => {
     const home = trackingHome();
@@ -472,7 +525,11 @@ describe('sendGpsReport report', () => {
   it('posts a signed form body with the seven claims, floats written as floats', async () => {
     const home = trackingHome();
     home.answers.position = { latitude: 3, longitude: 101.5 };
-    await home.state.tracker.sendGpsReport('start', 'U-hash', 'n1', 'loc 9');
+    await home.state.tracker.sendGpsReport('start', {
+      userHash: 'U-hash',
+      nid: 'n1',
+      locationId: 'loc 9',
+    });
     const [call] = home.reportCalls();
     expect(call).toMatchObject({
       method: 'POST',
@@ -548,7 +605,7 @@ describe('sendGpsReport report', () => {
   });
 
   it.each([
-    ['too long for a page address', answer('q'.repeat(3 * 1024 * 1024), ONE)],
+    ['too long for a page address', answer('q'.repeat(MAX_PAGE_URL_LENGTH), ONE)],
     ['abandoned by the HTTP client (over 1 MiB)', new Error('Answer body over 1048576 bytes')],
   ])('keeps a run going, page unchanged, through a "run" answer %s', async (_label, reply) => {
     const home = trackingHome();

@@ -59,6 +59,7 @@ export function trackingHome(shown: string = ORDER_PAGE, withPane = true) {
       home.pane.calls.flatMap((c) =>
         c.op === 'navigateTo' ? [c.url.replace(TEST_ORIGIN, '')] : [],
       ),
-    start: (nid = 'n1') => home.state.tracker.sendGpsReport('start', 'u1', nid, 'L9'),
+    start: (nid = 'n1') =>
+      home.state.tracker.sendGpsReport('start', { userHash: 'u1', nid, locationId: 'L9' }),
   };
 }

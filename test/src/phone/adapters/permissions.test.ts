@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import {
   PERMISSIONS,
   checkMultiple,
@@ -11,6 +12,7 @@ import {
   type DeviceKind,
 } from '../../../../src/phone/adapters/permissions';
 import type { RuntimePermission } from '../../../../src/platform/ports';
+import { device } from '../doubles/permissions';
 
 const ALL: RuntimePermission[] = ['camera', 'storage', 'notifications', 'location'];
 const { ANDROID, IOS } = PERMISSIONS;
@@ -31,6 +33,8 @@ function prompts(): unknown[][] {
   ];
   return calls.sort((a, b) => a.order - b.order).map(({ call }) => call);
 }
+
+const doubleCheckMultiple = jest.mocked(checkMultiple).getMockImplementation();
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -113,5 +117,65 @@ describe('permission status', () => {
     expect(checkMultiple).toHaveBeenCalledTimes(asked ? 1 : 0);
     // Nothing to ask counts as granted; the Android 12L answer here grants nothing.
     expect(granted).toBe(!asked);
+  });
+});
+
+describe('on the device of the permission double', () => {
+  afterEach(() => jest.restoreAllMocks());
+  // The status test above answers with nothing; here the double answers.
+  beforeEach(() => {
+    if (doubleCheckMultiple !== undefined)
+      jest.mocked(checkMultiple).mockImplementation(doubleCheckMultiple);
+  });
+
+  it.each<[string, number, string[][], Record<RuntimePermission, boolean>]>([
+    [
+      'Android 14: one prompt with notifications, no storage to grant',
+      34,
+      [[ANDROID.CAMERA, POST_NOTIFICATIONS, ...FINE_AND_COARSE]],
+      { camera: true, storage: true, notifications: true, location: true },
+    ],
+    [
+      'Android 12: one prompt with storage; notifications are the app switch, asked of nobody',
+      31,
+      [
+        [
+          ANDROID.CAMERA,
+          ANDROID.READ_EXTERNAL_STORAGE,
+          ANDROID.WRITE_EXTERNAL_STORAGE,
+          ...FINE_AND_COARSE,
+        ],
+      ],
+      { camera: true, storage: true, notifications: true, location: true },
+    ],
+  ])('%s', async (_label, apiLevel, shown, granted) => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    device.apiLevel = apiLevel;
+    const phone = createPermissions({ os: 'android', apiLevel });
+    await phone.requestAll(ALL);
+    expect(device.prompts).toEqual(shown);
+    for (const permission of ALL)
+      expect([permission, await phone.isGranted(permission)]).toEqual([
+        permission,
+        granted[permission],
+      ]);
+  });
+
+  it('grants location at the approximate precision alone (Android 12+ lets the user pick it)', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    device.answers[ANDROID.ACCESS_FINE_LOCATION] = 'deny';
+    const phone = createPermissions({ os: 'android', apiLevel: 34 });
+    await phone.requestAll(['location']);
+    expect(await phone.isGranted('location')).toBe(true);
+  });
+
+  it('on iOS asks once: a refusal is not asked again', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    device.answers[IOS.CAMERA] = 'deny';
+    const phone = createPermissions({ os: 'ios', apiLevel: 0 });
+    await phone.requestAll(['camera']);
+    await phone.requestAll(['camera']);
+    expect(device.prompts).toEqual([[IOS.CAMERA]]);
+    expect(await phone.isGranted('camera')).toBe(false);
   });
 });

@@ -97,8 +97,11 @@ describe('web pane posts', () => {
     return { ...made, view };
   }
 
-  /** Runs an injected script against a stand-in document; returns the forms it submitted. */
-  function runInPage(script: string) {
+  /**
+   * Runs an injected script against a stand-in document showing `shown`; returns the forms it
+   * submitted.
+   */
+  function runInPage(script: string, shown: string = ENTRY) {
     const submitted: { method: string; action: string; fields: [string, string][] }[] = [];
     type Node = { children: Node[]; [key: string]: unknown };
     const element = (): Node => ({
@@ -121,7 +124,12 @@ describe('web pane posts', () => {
         },
       },
     };
-    new Function('document', 'HTMLFormElement', script)(document, HTMLFormElement);
+    const location = new URL(shown);
+    new Function('document', 'HTMLFormElement', 'location', script)(
+      document,
+      HTMLFormElement,
+      location,
+    );
     return { submitted, appended: body.children.length };
   }
 
@@ -166,6 +174,23 @@ describe('web pane posts', () => {
       [0, 'token=b'],
       [1, 'token=b'],
     ]);
+  });
+
+  // The app hears of a navigation only once it has committed: the script itself makes sure
+  // the document it runs in is still of the post's origin.
+  it.each`
+    shown                                | posts
+    ${'https://s.test/webapp/home'}      | ${true}
+    ${'https://S.TEST:443/webapp/home'}  | ${true}
+    ${'https://elsewhere.test/pavoda'}   | ${false}
+    ${'https://s.test.elsewhere.test/'}  | ${false}
+    ${'http://s.test/webapp/pavoda'}     | ${false}
+    ${'https://s.test:8443/webapp/home'} | ${false}
+    ${'about:blank'}                     | ${false}
+  `('run in a document at $shown, the posting script posts: $posts', ({ shown, posts }) => {
+    const { submitted, appended } = runInPage(formPostScript(ENTRY, [['token', 'a.b.c']]), shown);
+    expect(submitted).toHaveLength(posts ? 1 : 0);
+    expect(appended).toBe(posts ? 1 : 0);
   });
 
   it('writes field names and values into the script as data', () => {

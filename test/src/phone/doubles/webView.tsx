@@ -1,0 +1,289 @@
+// A double of react-native-webview 13.16.1 with our patch: what its native side tells
+// JavaScript, in which order, on each platform. Tests act as the page, a server or the system.
+// Files named below are the library's: android/.../webview/ and apple/.
+import { act } from '@testing-library/react-native';
+import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
+import { Platform, View, type ViewProps } from 'react-native';
+
+type Handler = (event: unknown) => unknown;
+type Props = Record<string, unknown> & { source?: Source };
+interface Source {
+  uri?: string;
+  method?: string;
+  body?: string;
+}
+
+/** How the server answers a main-frame load. */
+export type Response = 'page' | 'download' | { code: number; description: string };
+
+export interface Navigation {
+  /** A frame inside the page asks (Android: not the main frame; iOS: URL ≠ main document). */
+  innerFrame?: boolean;
+  /** The user tapped a link (iOS navigationType "click"; Android reports no type). */
+  tap?: boolean;
+  /** A server redirect led here (Android reports it, iOS does not). */
+  redirect?: boolean;
+  response?: Response;
+}
+
+/** RNCWebViewClient.java: SHOULD_OVERRIDE_URL_LOADING_TIMEOUT. */
+export const DECISION_WINDOW_MS = 250;
+const WEB_SCHEMES = new Set(['http', 'https', 'file', 'about', 'data', 'blob', 'javascript']);
+const otherScheme = (url: string) => {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
+  return scheme !== undefined && !WEB_SCHEMES.has(scheme);
+};
+/** iOS resolves a relative file path against the app bundle (RCTConvert NSURL). */
+const resolved = (url: string) => (/^[a-z][a-z0-9+.-]*:/i.test(url) ? url : `file:///app/${url}`);
+
+function syntheticEvent(nativeEvent: object) {
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist: () => undefined,
+    preventDefault: () => {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+export class NativeWebView {
+  readonly platform = Platform.OS === 'android' ? 'android' : 'ios';
+  props: Props = {};
+  /** The committed document's URL: Android's view.url, iOS's webView.URL. */
+  url: string | null = null;
+  /** What the native side loaded in the main frame, in order. */
+  readonly loads: Source[] = [];
+  /** Scripts run by injectJavaScript, with the URL of the document they ran in. */
+  readonly scripts: { script: string; url: string | null }[] = [];
+  cacheClears = 0;
+  backs = 0;
+  /** The library's own error view, shown when onError does not prevent it. */
+  errorView = false;
+  /** How long JavaScript takes to answer a load request (busy with other work). */
+  answerDelayMs = 0;
+  /** Android with JavaScript under a debugger: no synchronous answer can be waited for. */
+  jsDebugging = false;
+  /** The server has not answered: a main-frame load goes no further than its request. */
+  stalled = false;
+  alive = true;
+  private lock = 0;
+
+  readonly commands = {
+    goBack: () => {
+      this.backs += 1;
+    },
+    clearCache: (_includeDiskFiles: boolean) => {
+      this.cacheClears += 1;
+    },
+    injectJavaScript: (script: string) => {
+      this.scripts.push({ script, url: this.url });
+    },
+  };
+
+  private emit(name: string, nativeEvent: object) {
+    const handler = this.props[name] as Handler | undefined;
+    const event = syntheticEvent({ url: this.url, loading: false, ...nativeEvent });
+    // WebViewShared.tsx updateNavigationState hands on the native event alone.
+    handler?.(name === 'onNavigationStateChange' ? event.nativeEvent : event);
+    return event;
+  }
+
+  private askJs(request: object): boolean {
+    const handler = this.props.onShouldStartLoadWithRequest as Handler | undefined;
+    return handler === undefined || handler({ loading: false, ...request }) === true;
+  }
+
+  // WebViewShared.tsx useWebViewLogic: what each native event becomes in the props.
+  private loadingStart(url: string) {
+    this.emit('onLoadStart', { url, loading: true });
+    this.emit('onNavigationStateChange', { url, loading: true });
+  }
+  private loadingFinish(url: string | null) {
+    this.emit('onLoad', { url });
+    this.emit('onLoadEnd', { url });
+    this.emit('onNavigationStateChange', { url, loading: false });
+  }
+  private loadingError(url: string | null, code: number, description: string) {
+    const event = this.emit('onError', { url, code, description });
+    this.emit('onLoadEnd', { url, code, description });
+    if (!event.isDefaultPrevented()) this.errorView = true;
+  }
+
+  /** A new `source` prop reached the native side. */
+  setSource(source: Source) {
+    const url = source.uri;
+    if (url === undefined) return;
+    if (this.platform === 'android') {
+      // RNCWebViewManagerImpl.kt loadSource: skipped when the URL is view.url, POST body or
+      // not; loadUrl and postUrl do not pass shouldOverrideUrlLoading.
+      if (url === this.url) return;
+      this.load(url, source, 'page');
+      return;
+    }
+    // RNCWebViewImpl.m visitSource: skipped when the URL is webView.URL; loadRequest goes
+    // through decidePolicyForNavigationAction like any navigation.
+    if (resolved(url) === this.url) return;
+    this.decideIos(resolved(url), { response: 'page' }, source);
+  }
+
+  /** The page (or a server's redirect) asks the main frame or a frame inside it to go to `url`. */
+  navigate(url: string, how: Navigation = {}) {
+    if (this.platform === 'android') this.decideAndroid(url, how);
+    else this.decideIos(url, how, { uri: url });
+  }
+
+  // RNCWebViewClient.java shouldOverrideUrlLoading (patched).
+  private decideAndroid(url: string, how: Navigation) {
+    const asked = this.jsDebugging
+      ? { url }
+      : {
+          url,
+          lockIdentifier: ++this.lock,
+          isTopFrame: !how.innerFrame,
+          isRedirect: !!how.redirect,
+        };
+    // WebViewShared.tsx hands the native event to the prop; the origin list is ['*'].
+    const ask = () => this.askJs(asked);
+    if (this.jsDebugging) {
+      // Cancelled at once; WebView.android.tsx loads it with loadUrl when JavaScript allows it.
+      if (ask() && !how.innerFrame) this.load(url, { uri: url }, how.response);
+      return;
+    }
+    if (otherScheme(url)) {
+      // Our patch: cancelled at once, JavaScript still told; its answer finds no lock.
+      ask();
+      return;
+    }
+    if (this.answerDelayMs > DECISION_WINDOW_MS) {
+      // "Did not receive response to shouldOverrideUrlLoading in time, defaulting to allow
+      // loading": the page loads, and the late answer finds no lock.
+      if (!how.innerFrame) this.load(url, { uri: url }, how.response);
+      ask();
+      return;
+    }
+    if (ask() && !how.innerFrame) this.load(url, { uri: url }, how.response);
+  }
+
+  // RNCWebViewImpl.m decidePolicyForNavigationAction: the decision handler waits for the
+  // answer however long it takes; loading start is sent when JavaScript allows the load.
+  private decideIos(url: string, how: Navigation, source: Source) {
+    const isTopFrame = !how.innerFrame;
+    const allowed = this.askJs({
+      url,
+      navigationType: how.tap ? 'click' : 'other',
+      isTopFrame,
+      hasTargetFrame: true,
+      mainDocumentURL: isTopFrame ? url : this.url,
+      lockIdentifier: ++this.lock,
+    });
+    if (!allowed || !isTopFrame) return;
+    this.emit('onLoadStart', { url, loading: true, navigationType: how.tap ? 'click' : 'other' });
+    this.emit('onNavigationStateChange', { url, loading: true });
+    this.load(url, source, how.response);
+  }
+
+  /** The main frame loads `url`, from the request to the end of the page (or its failure). */
+  private load(url: string, source: Source, response: Response = 'page') {
+    this.loads.push({ ...source, uri: url });
+    if (this.stalled) return;
+    if (typeof response === 'object') {
+      this.fail(url, response.code, response.description);
+      return;
+    }
+    if (response === 'download') {
+      // iOS: decidePolicyForNavigationResponse cancels it and sends onFileDownload; the
+      // cancellation's error (WebKit 102) is dropped. Android's download listener tells
+      // JavaScript nothing. Nothing commits on either.
+      if (this.platform === 'ios') this.emit('onFileDownload', { downloadUrl: url });
+      return;
+    }
+    if (this.platform === 'android') {
+      // doUpdateVisitedHistory sends loading start as the page commits.
+      this.url = url;
+      this.loadingStart(url);
+    } else {
+      this.url = url; // didCommitNavigation: no event
+    }
+    // RNCWebChromeClient.java / RNCWebViewImpl.m estimatedProgress.
+    this.emit('onLoadProgress', { url, progress: 0.5 });
+    this.emit('onLoadProgress', { url, progress: 1 });
+    // onPageFinished / didFinishNavigation.
+    this.loadingFinish(this.platform === 'android' ? url : this.url);
+  }
+
+  /** The main frame's load of `url` failed as the platform reports it. */
+  fail(url: string, code: number, description: string) {
+    if (this.platform === 'android') {
+      // RNCWebViewClient.java onReceivedError: a finish event for the failing URL comes first.
+      this.loadingFinish(url);
+      this.loadingError(url, code, description);
+      return;
+    }
+    // RNCWebViewImpl.m didFailProvisionalNavigation: cancellations (-999) and WebKit 101/102
+    // are dropped; the event carries webView.URL, still the page shown before.
+    if (code === -999 || code === 101 || code === 102) return;
+    this.loadingError(this.url, code, description);
+  }
+
+  /** The web content process ends: Android's renderer crash or kill, iOS's termination. */
+  kill(didCrash = true) {
+    this.alive = false;
+    if (this.platform === 'android') this.emit('onRenderProcessGone', { didCrash });
+    else this.emit('onContentProcessDidTerminate', {});
+  }
+
+  unmounted() {
+    // RNCWebViewImpl.m removeFromSuperview / destroyWebView reports a termination too.
+    if (this.platform === 'ios' && this.alive) this.emit('onContentProcessDidTerminate', {});
+    this.alive = false;
+  }
+}
+
+/** Every web view mounted since the last reset, oldest first. */
+export const webViews = {
+  all: [] as NativeWebView[],
+  reset() {
+    this.all.length = 0;
+  },
+  /** The one mounted last. */
+  current(): NativeWebView {
+    const view = this.all[this.all.length - 1];
+    if (view === undefined) throw new Error('no web view has been mounted');
+    return view;
+  },
+};
+
+/**
+ * Runs a native side's report as React Native delivers it: the handlers run, then JavaScript's
+ * own promise work, and only then the render the handlers asked for (a later task on a phone).
+ */
+export async function deliver(report: () => void): Promise<void> {
+  await act(async () => {
+    report();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+const WebView = forwardRef(function WebView(props: Props, ref) {
+  const native = useRef<NativeWebView | null>(null);
+  if (native.current === null) {
+    native.current = new NativeWebView();
+    webViews.all.push(native.current);
+  }
+  const view = native.current;
+  view.props = props;
+  useImperativeHandle(ref, () => view.commands, [view]);
+  // React Native's prop diff sends a source only when it differs from the last one sent.
+  const sourceKey = JSON.stringify(props.source ?? null);
+  useEffect(() => {
+    if (props.source !== undefined) view.setSource(props.source);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sourceKey]);
+  useEffect(() => () => view.unmounted(), [view]);
+  return createElement(View, props as ViewProps);
+});
+
+export default WebView;
+export { WebView };
