@@ -191,7 +191,7 @@ const TOP_TEL = "top.location = 'tel:666';";
 export function foreignFramedPage(action: 'start' | 'reload' | 'links' | 'tel'): string {
   const scripts = {
     start: `location.href = ${JSON.stringify(FOREIGN_START_URL)};`,
-    reload: "location.href = 'intent://reload';",
+    reload: `location.href = ${JSON.stringify('intent://reload')};`,
     links: null,
     // Not its own location but the page's around it: another app opened without a tap.
     tel: TOP_TEL,
