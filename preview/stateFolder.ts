@@ -2,9 +2,10 @@
 // signed token, and downloads land in it. Whoever else can write there can plant a device, so
 // the folder must be the user's own, closed to others, and no link to somewhere else.
 import { chmodSync, lstatSync, mkdirSync, type Stats } from 'node:fs';
+import { CHECKS_MODES, privacyProblem } from '../service/privateFile';
 
-const uid = (): number | null => (process.getuid === undefined ? null : process.getuid());
-const octal = (mode: number) => (mode & 0o7777).toString(8).padStart(4, '0');
+const uid = (): number | null =>
+  !CHECKS_MODES || process.getuid === undefined ? null : process.getuid();
 
 /**
  * Why `stat` (of lstat) is no folder private to `owner`, or null. Others' read access alone
@@ -12,11 +13,8 @@ const octal = (mode: number) => (mode & 0o7777).toString(8).padStart(4, '0');
  */
 export function folderProblem(stat: Stats, owner: number | null): string | null {
   if (stat.isSymbolicLink()) return 'is a link';
-  if (!stat.isDirectory()) return 'is not a folder';
-  if (owner === null) return null; // No owners or modes to check (Windows).
-  if (stat.uid !== owner) return `belongs to user ${stat.uid}, not to you (${owner})`;
-  if ((stat.mode & 0o022) !== 0) return `can be written by other users (mode ${octal(stat.mode)})`;
-  return null;
+  if (owner === null) return stat.isDirectory() ? null : 'is not a folder';
+  return privacyProblem(stat, { kind: 'folder', owner, closedTo: 'write' });
 }
 
 /**

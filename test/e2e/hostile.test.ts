@@ -256,7 +256,7 @@ describe('downloads aimed elsewhere', () => {
 describe('a state folder someone else could have filled', () => {
   const planted = { firebaseToken: 'planted-device-id' };
   const cases: [string, RegExp, (dir: string) => void][] = [
-    ['open to all', /can be written by other users \(mode 0777\)/, (dir) => chmodSync(dir, 0o777)],
+    ['open to all', /can be changed by other users \(mode 0777\)/, (dir) => chmodSync(dir, 0o777)],
   ];
   // Only root can hand a folder to another user.
   if (process.getuid?.() === 0) {

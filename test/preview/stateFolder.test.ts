@@ -39,10 +39,10 @@ describe('the state folder', () => {
   });
 
   const refused: [string, RegExp, () => void][] = [
-    ['open to all', /can be written by other users \(mode 0777\)/, () => chmodSync(dir, 0o777)],
+    ['open to all', /can be changed by other users \(mode 0777\)/, () => chmodSync(dir, 0o777)],
     [
       'writable by its group',
-      /can be written by other users \(mode 0770\)/,
+      /can be changed by other users \(mode 0770\)/,
       () => chmodSync(dir, 0o770),
     ],
     [
