@@ -278,7 +278,12 @@ describe('a state folder someone else could have filled', () => {
         writeFileSync(path.join(stateDir, 'preferences.json'), JSON.stringify(planted));
         make(stateDir);
         const preview = launch([], stateDir);
-        expect(await preview.exited).not.toBe(0);
+        // Either it stops, or it opens the web application with the planted device.
+        const outcome = await Promise.race([
+          preview.exited.then((code) => `exit ${code}`),
+          preview.waitForEvent(isPage(`${service.origin}/webapp/home`)).then(() => 'home page'),
+        ]);
+        expect(outcome).toBe('exit 1');
         expect(preview.stderr).toMatch(problem);
         expect(preview.stderr).toMatch(/refusing the state folder .*--state-dir/);
         expect(service.received().entryPosts).toEqual([]);
