@@ -18,6 +18,12 @@ export class AsciiBuilder {
     this.chunk[this.used++] = code;
   }
 
+  /** Text that is ASCII already, taken whole. */
+  addText(text: string): void {
+    this.done += String.fromCharCode.apply(null, this.chunk.slice(0, this.used)) + text;
+    this.used = 0;
+  }
+
   /** "%" and two upper-case hex digits for a byte. */
   addEscape(byte: number): void {
     this.add(0x25);

@@ -2,11 +2,22 @@ import { parseUri, type UriAuthority } from './parseUri';
 import { AsciiBuilder } from './asciiBuilder';
 import { PCHAR, SUB_DELIMS, UNRESERVED, asciiTable, hexValue } from './uriChars';
 
+/** The characters a component keeps as they are: a table by code, and a search for others. */
+interface Kept {
+  codes: Uint8Array;
+  other: RegExp;
+}
+
+function kept(chars: readonly string[]): Kept {
+  const escaped = chars.map((c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
+  return { codes: asciiTable(chars), other: new RegExp(`[^${escaped.join('')}]`) };
+}
+
 const UNRESERVED_CODES = asciiTable(UNRESERVED);
-const USERINFO = asciiTable([...UNRESERVED, ...SUB_DELIMS, ':']);
-const REG_NAME = asciiTable([...UNRESERVED, ...SUB_DELIMS]);
-const PATH = asciiTable([...PCHAR, '/']);
-const QUERY = asciiTable([...PCHAR, '/', '?']);
+const USERINFO = kept([...UNRESERVED, ...SUB_DELIMS, ':']);
+const REG_NAME = kept([...UNRESERVED, ...SUB_DELIMS]);
+const PATH = kept([...PCHAR, '/']);
+const QUERY = kept([...PCHAR, '/', '?']);
 const SAME_CASE = Uint8Array.from({ length: 128 }, (_, code) => code);
 const LOWER_CASE = Uint8Array.from(SAME_CASE, (code) =>
   code >= 0x41 && code <= 0x5a ? code | 0x20 : code,
@@ -77,12 +88,19 @@ function normalizeAuthority({ userinfo, host, port }: UriAuthority): string | nu
 /**
  * Keeps the allowed characters, upper-cases escapes and decodes those of unreserved
  * characters, and escapes everything else; with `lower`, letters outside escapes are put in
- * lower case. Null on a "%" that starts no escape. One pass, one array write per character.
+ * lower case. Null on a "%" that starts no escape. One pass, one array write per character
+ * from the first one that needs work.
  */
-function normalizeComponent(text: string, allowed: Uint8Array, lower = false): string | null {
+function normalizeComponent(text: string, keep: Kept, lower = false): string | null {
+  // Most text needs nothing done: the engine finds the first character that does.
+  const first = text.search(keep.other);
+  const head = first < 0 ? text : text.slice(0, first);
+  if (first < 0) return lower ? head.toLowerCase() : head;
   const out = new AsciiBuilder();
+  out.addText(lower ? head.toLowerCase() : head);
+  const allowed = keep.codes;
   const cased = lower ? LOWER_CASE : SAME_CASE;
-  let i = 0;
+  let i = first;
   while (i < text.length) {
     const code = text.charCodeAt(i);
     if (code < 0x80 && allowed[code] === 1) {
