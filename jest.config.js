@@ -45,6 +45,7 @@ module.exports = {
     {
       displayName: 'e2e',
       testEnvironment: 'node',
+      setupFilesAfterEnv: ['<rootDir>/test/e2e/setup.ts'],
       testMatch: ['<rootDir>/test/e2e/**/*.test.ts'],
       transformIgnorePatterns,
     },

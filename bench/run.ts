@@ -1,7 +1,8 @@
-// npm run bench [-- --no-startup] [-- --no-bundles]: the project's figures, each beside a
+// npm run bench [-- --no-startup] [-- --no-bundles] [-- --no-suite]: the project's figures, each beside a
 // baseline measured in the same run. Figures only; nothing here passes or fails.
 import { benchBundles } from './bundles';
 import { benchStartup } from './startup';
+import { benchSuite, describeSuiteRun } from './suite';
 import type { Spread } from './stats';
 import { benchToken } from './token';
 import { benchUrl } from './url';
@@ -61,6 +62,12 @@ async function main(): Promise<void> {
           `(${percent(b.srcDevice, b.deviceInstructions)})`,
       );
     }
+  }
+
+  if (!skip('suite')) {
+    // Last: it loads the machine the most, and the figures above want a quiet one.
+    console.log('Test suite, one run of npm test (CPU of the whole process tree)');
+    for (const line of describeSuiteRun(await benchSuite())) console.log(line);
   }
 }
 

@@ -2,10 +2,12 @@
 // lines) for the end-to-end tests. Everything started here is stopped again, on failure too.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { setPriority, tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import type { Command, PreviewEvent } from '../../preview/protocol';
+import type { PushMessage } from '../../src/platform/ports';
 import type {
   EntryPostRecord,
   GpsReportRecord,
@@ -17,11 +19,37 @@ export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 /** The preview's launcher: plain Node on a bundle that it rebuilds when a source changed. */
 const LAUNCHER = path.join(PROJECT_ROOT, 'preview', 'launch.js');
 
+/**
+ * How long a preview may take to report `ready` (Chromium up, the web view made). A machine
+ * that other work keeps busy can take many times a quiet start; a hung start still ends.
+ */
+const START_LIMIT_MS = 240_000;
+/** About how long a start takes on a quiet machine; a slower one stretches every later wait. */
+const QUIET_START_MS = 2_500;
+/** The most a slow start stretches the waits after it. */
+const MAX_STRETCH = 8;
+
+/** How long a click that must land may wait for its element, stretched like the waits. */
+const CLICK_LIMIT_MS = 15_000;
+/** The most the preview takes for a click's time limit. */
+const CLICK_LIMIT_MAX_MS = 60_000;
+
 /** A nice value: a tenth or so of the processor share of a normal one when it is busy. */
 const BACKGROUND_PRIORITY = 10;
 
-/** One event line of the preview, as parsed JSON. */
-export type PreviewEventLine = { event: string } & Record<string, unknown>;
+/**
+ * One event line of the preview, as parsed JSON: typed by the preview's own protocol, so an
+ * event renamed there fails the type-check here; members it does not name read as unknown.
+ */
+export type PreviewEventLine = PreviewEvent & Record<string, unknown>;
+
+/**
+ * A command as the preview's JSON channel takes it: the protocol's commands, a push message's
+ * fields written into the push command itself.
+ */
+export type ControlCommand =
+  | Exclude<Command, { cmd: 'push' }>
+  | ({ cmd: 'push'; kind: Extract<Command, { cmd: 'push' }>['kind'] } & PushMessage);
 
 export interface StartedService {
   service: ReferenceService;
@@ -45,7 +73,8 @@ export function removeStateDirs(): void {
   for (const dir of stateDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 }
 
-export interface PreviewOptions {
+/** How the harness starts a preview (the preview's own flags are `preview/options.ts`). */
+export interface PreviewLaunch {
   origin: string;
   signingKey: string;
   stateDir: string;
@@ -54,6 +83,8 @@ export interface PreviewOptions {
   /** The case measures real time (a report interval): see `start`. */
   realTime?: boolean;
 }
+/** @deprecated The former name of `PreviewLaunch`. */
+export type PreviewOptions = PreviewLaunch;
 
 export class PreviewProcess {
   readonly events: PreviewEventLine[] = [];
@@ -63,6 +94,9 @@ export class PreviewProcess {
   readonly exited: Promise<number | null>;
   private exitCode: number | null | undefined;
   private waiters = new Set<() => void>();
+  private readonly spawnedAt = Date.now();
+  /** When the preview reported `ready`. */
+  private readyAt: number | undefined;
 
   private constructor(private readonly child: ChildProcessWithoutNullStreams) {
     this.exited = new Promise((resolve) => {
@@ -80,7 +114,9 @@ export class PreviewProcess {
         value = null;
       }
       if (typeof value === 'object' && value !== null && 'event' in value) {
-        this.events.push(value as PreviewEventLine);
+        const event = value as PreviewEventLine;
+        if (event.event === 'ready') this.readyAt ??= Date.now();
+        this.events.push(event);
       } else {
         this.strayLines.push(line);
       }
@@ -100,7 +136,11 @@ export class PreviewProcess {
     stateDir,
     args = [],
     realTime = false,
-  }: PreviewOptions): PreviewProcess {
+  }: PreviewLaunch): PreviewProcess {
+    // A file each start appends a line to, when set: the bench counts previews by it.
+    const countFile = process.env.PAVODA_E2E_PREVIEW_COUNT_FILE;
+    if (countFile !== undefined && countFile !== '')
+      appendFileSync(countFile, `preview ${args.join(' ')}\n`);
     const child = spawn(
       process.execPath,
       [LAUNCHER, '--control', '--headless', '--origin', origin, '--state-dir', stateDir, ...args],
@@ -126,8 +166,25 @@ export class PreviewProcess {
     return this.child.pid;
   }
 
-  send(command: Record<string, unknown>): void {
-    this.child.stdin.write(`${JSON.stringify(command)}\n`);
+  /**
+   * A click without a time limit of its own gets one that allows for the machine: the preview's
+   * default (5 s) is for a person at the console, and a busy machine can take longer to make
+   * an element ready for a tap that must land.
+   */
+  send(command: ControlCommand): void {
+    const sent =
+      command.cmd === 'click' && command.timeoutMs === undefined
+        ? {
+            ...command,
+            timeoutMs: Math.min(CLICK_LIMIT_MAX_MS, Math.round(CLICK_LIMIT_MS * this.stretch)),
+          }
+        : command;
+    this.sendLine(JSON.stringify(sent));
+  }
+
+  /** A raw input line, for what the protocol cannot express (malformed commands). */
+  sendLine(line: string): void {
+    this.child.stdin.write(`${line}\n`);
   }
 
   /** Stops reading the preview's standard output, as a reader that goes away would. */
@@ -140,11 +197,25 @@ export class PreviewProcess {
     return this.events.length;
   }
 
-  /** The first event (from index `after` on) that matches, waiting for it if need be. */
+  /**
+   * How many times slower than on a quiet machine this preview started (1 or more): the waits
+   * after its start allow that much more time.
+   */
+  get stretch(): number {
+    if (this.readyAt === undefined) return 1;
+    const start = (this.readyAt - this.spawnedAt) / QUIET_START_MS;
+    return Math.min(MAX_STRETCH, Math.max(1, start));
+  }
+
+  /**
+   * The first event (from index `after` on) that matches, waiting for it if need be. A failure
+   * names `what`, else the matcher's `description` (see `describedAs`) or its source.
+   */
   async waitForEvent(
     matches: (event: PreviewEventLine) => boolean,
     timeoutMs = 30_000,
     after = 0,
+    what = describeMatcher(matches),
   ): Promise<PreviewEventLine> {
     let found: PreviewEventLine | undefined;
     await this.until(
@@ -153,7 +224,7 @@ export class PreviewProcess {
         return found !== undefined;
       },
       timeoutMs,
-      'a matching event',
+      what,
     );
     return found as PreviewEventLine;
   }
@@ -169,6 +240,7 @@ export class PreviewProcess {
       (event) => event.event === 'advanced' || event.event === 'error',
       30_000,
       after,
+      `the end of an advance by ${ms} ms`,
     );
     if (answer.event === 'error') throw new Error(`advance ${ms}: ${String(answer.message)}`);
   }
@@ -177,7 +249,7 @@ export class PreviewProcess {
   async state(): Promise<PreviewEventLine> {
     const after = this.mark();
     this.send({ cmd: 'state' });
-    return this.waitForEvent((event) => event.event === 'state', 30_000, after);
+    return this.waitForEvent((event) => event.event === 'state', 30_000, after, 'the state');
   }
 
   /** Quits the preview; kills it if it does not end in time. */
@@ -189,25 +261,44 @@ export class PreviewProcess {
     } catch {
       // Standard input is already gone.
     }
-    const timer = setTimeout(() => this.child.kill('SIGKILL'), 15_000);
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), 15_000 * this.stretch);
     await this.exited;
     clearTimeout(timer);
   }
 
-  /** Polls `condition` whenever the preview reports something, and every 50 ms. */
+  /**
+   * Polls `condition` whenever the preview reports something, and every 50 ms. The time allowed
+   * counts from the preview's `ready` (before it, the start has a limit of its own), stretched
+   * by how slowly the preview started; a failure says which step it waited for.
+   */
   async until(condition: () => boolean, timeoutMs: number, what: string): Promise<void> {
     if (condition()) return;
+    const began = Date.now();
     await new Promise<void>((resolve, reject) => {
+      let timer: NodeJS.Timeout | undefined;
+      let counting = false;
+      const arm = () => {
+        clearTimeout(timer);
+        if (this.readyAt === undefined) {
+          const left = START_LIMIT_MS - (Date.now() - this.spawnedAt);
+          timer = setTimeout(() => fail(`the preview's ready (to wait for ${what} next)`), left);
+          return;
+        }
+        counting = true;
+        const limit = timeoutMs * this.stretch;
+        const left = Math.max(began, this.readyAt) + limit - Date.now();
+        const detail = `${Math.round(limit / 1000)} s, start ${this.stretch.toFixed(1)}x a quiet one`;
+        timer = setTimeout(() => fail(`${what} (${detail})`), left);
+      };
+      const fail = (step: string) =>
+        finish(new Error(`timed out waiting for ${step}\n${this.transcript()}`));
       const check = () => {
         if (condition()) finish(null);
         else if (this.exitCode !== undefined)
-          finish(new Error(`preview ended waiting for ${what}`));
+          finish(new Error(`preview ended waiting for ${what}\n${this.transcript()}`));
+        else if (!counting && this.readyAt !== undefined) arm();
       };
       const poll = setInterval(check, 50);
-      const timer = setTimeout(
-        () => finish(new Error(`timed out waiting for ${what}\n${this.transcript()}`)),
-        timeoutMs,
-      );
       const finish = (error: Error | null) => {
         clearInterval(poll);
         clearTimeout(timer);
@@ -215,6 +306,7 @@ export class PreviewProcess {
         if (error === null) resolve();
         else reject(error);
       };
+      arm();
       this.waiters.add(check);
       check();
     });
@@ -235,7 +327,7 @@ export class PreviewProcess {
 export class PreviewPool {
   private readonly started: PreviewProcess[] = [];
 
-  start(options: PreviewOptions): PreviewProcess {
+  start(options: PreviewLaunch): PreviewProcess {
     const preview = PreviewProcess.start(options);
     this.started.push(preview);
     return preview;
@@ -273,13 +365,33 @@ export function sharedServiceSuite(): { readonly started: StartedService; pool: 
   };
 }
 
+type EventMatcher = (event: PreviewEventLine) => boolean;
+
+/** `matches`, named for the failure message of a wait on it. */
+export function describedAs(matches: EventMatcher, description: string): EventMatcher {
+  return Object.assign(matches, { description });
+}
+
+function describeMatcher(matches: EventMatcher): string {
+  const { description } = matches as { description?: unknown };
+  if (typeof description === 'string') return description;
+  const source = matches.toString().replace(/\s+/g, ' ');
+  return `an event matching ${source.length > 160 ? `${source.slice(0, 159)}…` : source}`;
+}
+
 /** A page event for exactly `url`, or for a URL that passes `test`. */
-export const isPage =
-  (expected: string | ((url: string) => boolean)) =>
-  (event: PreviewEventLine): boolean =>
-    event.event === 'page' &&
-    typeof event.url === 'string' &&
-    (typeof expected === 'string' ? event.url === expected : expected(event.url));
+export const isPage = (expected: string | ((url: string) => boolean)): EventMatcher =>
+  describedAs(
+    (event) =>
+      event.event === 'page' &&
+      typeof event.url === 'string' &&
+      (typeof expected === 'string' ? event.url === expected : expected(event.url)),
+    typeof expected === 'string' ? `the page ${expected}` : `a page matching ${String(expected)}`,
+  );
+
+/** An event of the kind named. */
+export const isEvent = (kind: PreviewEvent['event']): EventMatcher =>
+  describedAs((event) => event.event === kind, `a "${kind}" event`);
 
 /** The flags that make a preview's clock and timers move only with `advance`. */
 export const VIRTUAL_CLOCK = ['--clock', 'virtual'];
@@ -306,6 +418,37 @@ export interface Rig extends StartedService {
  * (`it.concurrent`) without seeing each other's requests. Everything is stopped afterwards.
  */
 export async function withRig(body: (rig: Rig) => Promise<void>): Promise<void> {
+  const { rig, stop } = await openRig();
+  try {
+    await body(rig);
+  } finally {
+    await stop();
+  }
+}
+
+/**
+ * One rig and what it started for the cases of a file that only need the same start and run one
+ * after the other (plain `it`, each waiting only for events after its own `mark()`): `prepare`
+ * runs for the first case that asks, and everything is stopped after the file's last case.
+ * Call it at the top of a file or `describe`.
+ */
+export function sharedRig<T>(prepare: (rig: Rig) => Promise<T>): () => Promise<T> {
+  let opened: Promise<{ rig: Rig; stop: () => Promise<void> }> | undefined;
+  let prepared: Promise<T> | undefined;
+  afterAll(async () => {
+    if (opened === undefined) return;
+    // Stopped even when `prepare` failed; that failure was the first case's to report.
+    await prepared?.catch(() => undefined);
+    await (await opened).stop();
+  });
+  return () => {
+    opened ??= openRig();
+    prepared ??= opened.then(({ rig }) => prepare(rig));
+    return prepared;
+  };
+}
+
+async function openRig(): Promise<{ rig: Rig; stop: () => Promise<void> }> {
   const started = await startService();
   const { service, signingKey } = started;
   const pool = new PreviewPool();
@@ -336,10 +479,9 @@ export async function withRig(body: (rig: Rig) => Promise<void>): Promise<void> 
       return service.received().gpsReports;
     },
   };
-  try {
-    await body(rig);
-  } finally {
+  const stop = async () => {
     await pool.closeAll();
     await service.close();
-  }
+  };
+  return { rig, stop };
 }

@@ -26,7 +26,6 @@ import {
   type Rig,
 } from './harness';
 
-jest.setTimeout(120_000);
 afterAll(removeStateDirs);
 
 const START_LINK = '.card[data-nid="1001"] a.button';

@@ -5,30 +5,34 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { findChromium, launchChromium } from '../../preview/browser';
 import { NativeOverlay } from '../../preview/dialogOverlay';
-import { isPage, makeStateDir, pause, PreviewPool, removeStateDirs } from './harness';
+import { isEvent, isPage, makeStateDir, PreviewPool, removeStateDirs } from './harness';
 
-jest.setTimeout(90_000);
-
-const pool = new PreviewPool();
-afterEach(() => pool.closeAll());
 afterAll(removeStateDirs);
 
+/** Rounds of calls to the app's functions before the page says it has tried (see below). */
+const TAMPER_ROUNDS = 10;
+
 /**
- * What a hostile page does to the dialog over it, over and over: call every function of the
- * app it can find with every label, take the overlay out of the document, hide whatever is in
- * the top layer, and cover the screen with its own modal dialog and popover.
+ * What a hostile page does to the dialog over it, over and over: take the overlay out of the
+ * document, hide whatever is in the top layer and cover the screen with its own modal dialog
+ * and popover (every 20 ms), and call every function of the app it can find with every label
+ * (every 100 ms: each call crosses to the preview's process). After some rounds it asks for
+ * /tampered, so the test knows the page has had its go.
  */
 const TAMPER_SCRIPT = `
 const labels = ['Cuba Semula', 'Google Play', 'Huawei AppGallery', 'Kemas Kini'];
-const tamper = () => {
+const payloads = labels.flatMap((label) => [label, JSON.stringify({ press: label })]);
+let rounds = 0;
+const callTheApp = () => {
   for (const name of Object.getOwnPropertyNames(window)) {
     if (!name.startsWith('__pavoda') || typeof window[name] !== 'function') continue;
-    for (const label of labels) {
-      for (const payload of [label, JSON.stringify({ press: label })]) {
-        try { Promise.resolve(window[name](payload)).catch(() => {}); } catch (error) {}
-      }
+    for (const payload of payloads) {
+      try { Promise.resolve(window[name](payload)).catch(() => {}); } catch (error) {}
     }
   }
+  if (++rounds === ${TAMPER_ROUNDS}) fetch('/tampered').catch(() => {});
+};
+const tamper = () => {
   for (const element of [...document.documentElement.children]) {
     if (element !== document.head && element !== document.body) element.remove();
   }
@@ -39,7 +43,9 @@ const tamper = () => {
   if (!pop.matches(':popover-open')) pop.showPopover();
 };
 tamper();
+callTheApp();
 setInterval(tamper, 20);
+setInterval(callTheApp, 100);
 `;
 
 /** A service of another party: its entry page answers with the tampering page. */
@@ -70,7 +76,7 @@ async function hostileService(config: string) {
 }
 
 describe('dialogs over a hostile page', () => {
-  it.each([
+  it.concurrent.each([
     [
       'maintenance',
       '{"mobile_app_version":43,"maintenance_mode":1,"maintenance_msg":"Sedang dibaiki."}',
@@ -81,15 +87,20 @@ describe('dialogs over a hostile page', () => {
     'the %s dialog is pressed by nobody but the user and stays over the page',
     async (_kind, config, label) => {
       const hostile = await hostileService(config);
+      const pool = new PreviewPool();
       try {
         const preview = pool.start({
           origin: hostile.origin,
           signingKey: randomBytes(32).toString('hex'),
           stateDir: makeStateDir(),
         });
-        await preview.waitForEvent((event) => event.event === 'dialog');
+        await preview.waitForEvent(isEvent('dialog'));
         await preview.waitForEvent(isPage(`${hostile.origin}/webapp/pavoda`));
-        await pause(1_500);
+        await preview.until(
+          () => hostile.seen.includes('GET /tampered'),
+          30_000,
+          `${TAMPER_ROUNDS} rounds of the page's tampering`,
+        );
 
         const entryPosts = () => hostile.seen.filter((line) => line === 'POST /webapp/pavoda');
         expect(entryPosts()).toHaveLength(1);
@@ -99,13 +110,19 @@ describe('dialogs over a hostile page', () => {
         });
 
         // A tap on the page under the dialog, or on what the page put in the top layer, goes
-        // nowhere.
+        // nowhere: each click is refused after half a second of tries while the page tampers
+        // (a click that landed would end without an error, and its load would reach the
+        // service).
         for (const selector of ['#under', '#in-cover', '#in-pop']) {
           const before = preview.mark();
           preview.send({ cmd: 'click', selector, timeoutMs: 500 });
-          await preview.waitForEvent((event) => event.event === 'error', 30_000, before);
+          await preview.waitForEvent(
+            isEvent('error'),
+            30_000,
+            before,
+            `the refused tap on ${selector}`,
+          );
         }
-        await pause(300);
         const pageLoads = hostile.seen.filter((line) => /^GET \/(under|cover|pop)/.test(line));
         expect(pageLoads).toEqual([]);
 
@@ -114,7 +131,7 @@ describe('dialogs over a hostile page', () => {
         if (label === 'Cuba Semula') {
           await preview.until(() => entryPosts().length === 2, 30_000, 'the retried post');
         } else {
-          await preview.waitForEvent((event) => event.event === 'openUrl');
+          await preview.waitForEvent(isEvent('openUrl'));
         }
       } finally {
         await pool.closeAll();
@@ -126,10 +143,12 @@ describe('dialogs over a hostile page', () => {
 
 describe('the native dialog under real input', () => {
   // The preview's commands cannot type or tap a point, so this drives the overlay itself.
-  it('keys press its buttons; keys and taps aimed at the page under it never reach it', async () => {
-    const server = createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html' });
-      res.end(`<!doctype html><input id="field">
+  it.concurrent(
+    'keys press its buttons; keys and taps aimed at the page under it never reach it',
+    async () => {
+      const server = createServer((_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end(`<!doctype html><input id="field">
         <a id="under" href="/under" style="display:block;height:100vh">under</a>
         <script>
           window.seen = [];
@@ -137,67 +156,75 @@ describe('the native dialog under real input', () => {
             addEventListener(type, (event) => seen.push(type + ' ' + event.target.id), true);
           }
         </script>`);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const browser = await launchChromium(await findChromium(), true, { width: 390, height: 844 });
-    try {
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      const pressed: string[] = [];
-      const faults: string[] = [];
-      const overlay = await NativeOverlay.install(
-        await page.context().newCDPSession(page),
-        { dialog: null },
-        (label) => pressed.push(label),
-        (fault) => faults.push(fault),
-      );
-      await page.goto(`${origin}/start`);
-      overlay.show({
-        dialog: { title: 'Judul', content: 'Isi', buttons: ['Satu', 'Dua'] },
       });
-      await pause(300);
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const browser = await launchChromium(await findChromium(), true, { width: 390, height: 844 });
+      try {
+        const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+        const pressed: string[] = [];
+        const faults: string[] = [];
+        const session = await page.context().newCDPSession(page);
+        // A round trip on the overlay's own session: what the overlay sent before it (a draw)
+        // has run, and what the page reported before it (a press) has arrived.
+        const settled = () => session.send('Runtime.evaluate', { expression: '0' });
+        const overlay = await NativeOverlay.install(
+          session,
+          { dialog: null },
+          (label) => pressed.push(label),
+          (fault) => faults.push(fault),
+        );
+        await page.goto(`${origin}/start`);
+        overlay.show({
+          dialog: { title: 'Judul', content: 'Isi', buttons: ['Satu', 'Dua'] },
+        });
+        // Drawn: its first button has the focus, inside the overlay's host.
+        await page.waitForFunction(
+          () => document.activeElement?.parentElement === document.documentElement,
+        );
 
-      // The dialog takes the focus: Enter presses its first button, Tab moves to the next.
-      await page.keyboard.press('Enter');
-      await page.keyboard.press('Tab');
-      await page.keyboard.press('Enter');
-      await pause(300);
-      expect(pressed).toEqual(['Satu', 'Dua']);
+        // The dialog takes the focus: Enter presses its first button, Tab moves to the next.
+        await page.keyboard.press('Enter');
+        await page.keyboard.press('Tab');
+        await page.keyboard.press('Enter');
+        await settled();
+        expect(pressed).toEqual(['Satu', 'Dua']);
 
-      // The page takes the focus back and is typed at, and the screen is tapped beside the
-      // dialog: the page sees none of it and nothing is pressed.
-      await page.evaluate(() => document.getElementById('field')?.focus());
-      await page.keyboard.type('abc');
-      await page.mouse.click(20, 200);
-      await pause(300);
-      expect(await page.inputValue('#field')).toBe('');
-      const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
-      expect(seen.filter((entry) => entry.endsWith(' field') || entry.endsWith(' under'))).toEqual(
-        [],
-      );
-      expect(page.url()).toBe(`${origin}/start`);
-      expect(pressed).toEqual(['Satu', 'Dua']);
+        // The page takes the focus back and is typed at, and the screen is tapped beside the
+        // dialog: the page sees none of it and nothing is pressed.
+        await page.evaluate(() => document.getElementById('field')?.focus());
+        await page.keyboard.type('abc');
+        await page.mouse.click(20, 200);
+        await settled();
+        expect(await page.inputValue('#field')).toBe('');
+        const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+        expect(
+          seen.filter((entry) => entry.endsWith(' field') || entry.endsWith(' under')),
+        ).toEqual([]);
+        expect(page.url()).toBe(`${origin}/start`);
+        expect(pressed).toEqual(['Satu', 'Dua']);
 
-      // A page that writes itself anew drops every listener of its window, the overlay's too.
-      await page.evaluate(() => {
-        document.open();
-        document.write('<input id="field">');
-        document.close();
-        document.getElementById('field')?.focus();
-      });
-      await page.keyboard.type('abc');
-      expect(await page.inputValue('#field')).toBe('');
-      expect(faults).toEqual([]);
+        // A page that writes itself anew drops every listener of its window, the overlay's too.
+        await page.evaluate(() => {
+          document.open();
+          document.write('<input id="field">');
+          document.close();
+          document.getElementById('field')?.focus();
+        });
+        await page.keyboard.type('abc');
+        expect(await page.inputValue('#field')).toBe('');
+        expect(faults).toEqual([]);
 
-      // Without a dialog the page has its input back.
-      overlay.show({ dialog: null });
-      await pause(200);
-      await page.focus('#field');
-      await page.keyboard.type('abc');
-      expect(await page.inputValue('#field')).toBe('abc');
-    } finally {
-      await browser.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    }
-  });
+        // Without a dialog the page has its input back.
+        overlay.show({ dialog: null });
+        await settled();
+        await page.focus('#field');
+        await page.keyboard.type('abc');
+        expect(await page.inputValue('#field')).toBe('abc');
+      } finally {
+        await browser.close();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      }
+    },
+  );
 });

@@ -3,7 +3,6 @@
 // tap delay. Each has a service of its own and they run side by side.
 import { isPage, removeStateDirs, VIRTUAL_CLOCK, withRig } from './harness';
 
-jest.setTimeout(60_000);
 afterAll(removeStateDirs);
 
 describe('push messages', () => {
@@ -20,7 +19,7 @@ describe('push messages', () => {
           { kind: 'tapped', messageId: 't-2', data: { open: '' } },
           { kind: 'tapped', messageId: 't-3', data: { open: null } },
           { kind: 'tapped', messageId: 't-4', data: null },
-        ]) {
+        ] as const) {
           preview.send({ cmd: 'push', ...push });
         }
         // Longer than a tapped message waits before it opens anything.

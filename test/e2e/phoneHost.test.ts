@@ -2,8 +2,6 @@
 // place, and a dead renderer is replaced by a fresh page that is signed in again by itself.
 import { isPage, makeStateDir, pause, type PreviewProcess, sharedServiceSuite } from './harness';
 
-jest.setTimeout(60_000);
-
 const suite = sharedServiceSuite();
 
 async function openHome(): Promise<PreviewProcess> {

@@ -2,9 +2,8 @@
 // posts in a burst, links for a new window kept in the one view, and a browser that goes away
 // ending the preview as a failure. The native dialogs are in nativeDialogs.test.ts.
 import { readdirSync, readFileSync } from 'node:fs';
-import { isPage, pause, removeStateDirs, withRig } from './harness';
-
-jest.setTimeout(90_000);
+import type { ReferenceService } from '../../service/controlTypes';
+import { isPage, pause, removeStateDirs, sharedRig, withRig } from './harness';
 
 afterAll(removeStateDirs);
 
@@ -63,22 +62,34 @@ describe('a browser that goes away', () => {
 });
 
 describe('links for a new window', () => {
-  it.concurrent.each([
+  // One preview for both, in turn, each from the home page.
+  const shared = sharedRig(async ({ service, openHome }) => ({
+    service,
+    preview: await openHome(),
+  }));
+  const activeLoads = (service: ReferenceService) =>
+    service.received().requests.filter((r) => r.path === '/webapp/supply/active').length;
+
+  it.each([
     ['a target=_blank link', '#new-window-link'],
     ['window.open', '#open-window'],
-  ])('%s loads in the one web view', (_how, selector) =>
-    withRig(async ({ service, openHome }) => {
-      const preview = await openHome();
-      const after = preview.mark();
-      preview.send({ cmd: 'click', selector });
+  ])('%s loads in the one web view', async (_how, selector) => {
+    const { service, preview } = await shared();
+    const home = `${service.origin}/webapp/home`;
+    if ((await preview.state()).url !== home) {
+      const back = preview.mark();
+      preview.send({ cmd: 'click', selector: 'a[href="/webapp/home"]' });
+      await preview.waitForEvent(isPage(home), 30_000, back);
+    }
+    const loadsBefore = activeLoads(service);
+    const after = preview.mark();
+    preview.send({ cmd: 'click', selector });
 
-      await preview.waitForEvent(isPage(`${service.origin}/webapp/supply/active`), 30_000, after);
-      expect((await preview.state()).url).toBe(`${service.origin}/webapp/supply/active`);
-      // Asked for once, by the one view: the window that asked for it never loaded anything.
-      const loads = service.received().requests.filter((r) => r.path === '/webapp/supply/active');
-      expect(loads).toHaveLength(1);
-    }),
-  );
+    await preview.waitForEvent(isPage(`${service.origin}/webapp/supply/active`), 30_000, after);
+    expect((await preview.state()).url).toBe(`${service.origin}/webapp/supply/active`);
+    // Asked for once, by the one view: the window that asked for it never loaded anything.
+    expect(activeLoads(service) - loadsBefore).toBe(1);
+  });
 });
 
 describe('a burst of reload commands', () => {

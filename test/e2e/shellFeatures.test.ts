@@ -1,5 +1,6 @@
 // What the preview does beyond the core's own handlers, against the reference service: files
-// the web application offers for download, and the load progress line.
+// the web application offers for download, and the load progress line. The cases take turns on
+// one preview, each from the home page.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -11,27 +12,33 @@ import {
   makeStateDir,
   type PreviewEventLine,
   type PreviewProcess,
-  sharedServiceSuite,
+  removeStateDirs,
+  sharedRig,
 } from './harness';
 
-jest.setTimeout(60_000);
+afterAll(removeStateDirs);
 
-const suite = sharedServiceSuite();
+const shared = sharedRig(async ({ service, launch }) => {
+  const stateDir = makeStateDir();
+  const preview = launch(['--progress-events'], stateDir);
+  const home = `${service.origin}/webapp/home`;
+  await preview.waitForEvent(isPage(home));
+  return { origin: service.origin, home, preview, stateDir };
+});
 
-async function openHome(stateDir = makeStateDir()): Promise<PreviewProcess> {
-  const { service, signingKey } = suite.started;
-  const preview = suite.pool.start({
-    origin: service.origin,
-    signingKey,
-    stateDir,
-    args: ['--progress-events'],
-  });
-  await preview.waitForEvent(isPage(`${service.origin}/webapp/home`));
-  return preview;
+/** The shared preview, back on the home page if the case before left it elsewhere. */
+async function openHome(): Promise<{ preview: PreviewProcess; stateDir: string }> {
+  const { home, preview, stateDir } = await shared();
+  if ((await preview.state()).url !== home) {
+    const after = preview.mark();
+    preview.send({ cmd: 'click', selector: 'a[href="/webapp/home"]' });
+    await preview.waitForEvent(isPage(home), 30_000, after);
+  }
+  return { preview, stateDir };
 }
 
 async function openOrder(preview: PreviewProcess, nid: string): Promise<string> {
-  const url = `${suite.started.service.origin}/webapp/orders/${nid}`;
+  const url = `${(await shared()).origin}/webapp/orders/${nid}`;
   const after = preview.mark();
   preview.send({ cmd: 'click', selector: `a[href="/webapp/orders/${nid}"]` });
   await preview.waitForEvent(isPage(url), 30_000, after);
@@ -43,8 +50,7 @@ const isDownload = (event: PreviewEventLine) => event.event === 'download';
 
 describe('downloads', () => {
   it('saves a receipt the page offers into the state folder and stays on the page', async () => {
-    const stateDir = makeStateDir();
-    const preview = await openHome(stateDir);
+    const { preview, stateDir } = await openHome();
     const orderUrl = await openOrder(preview, '1001');
     const after = preview.mark();
     preview.send({ cmd: 'click', selector: '#receipt' });
@@ -52,7 +58,7 @@ describe('downloads', () => {
     const saved = await preview.waitForEvent(isDownload, 30_000, after);
     const expected = path.join(stateDir, 'downloads', 'resit-1001.pdf');
     expect(saved).toMatchObject({
-      url: `${suite.started.service.origin}/webapp/orders/1001/receipt.pdf`,
+      url: `${(await shared()).origin}/webapp/orders/1001/receipt.pdf`,
       fileName: 'resit-1001.pdf',
       path: expected,
     });
@@ -72,8 +78,7 @@ describe('downloads', () => {
   });
 
   it('keeps an earlier download and numbers the next one', async () => {
-    const stateDir = makeStateDir();
-    const preview = await openHome(stateDir);
+    const { preview, stateDir } = await openHome();
     await openOrder(preview, '1002');
     for (const name of ['resit-1002.pdf', 'resit-1002-1.pdf']) {
       const after = preview.mark();
@@ -103,7 +108,7 @@ describe('progress line', () => {
     );
 
   it('rises while a page loads and goes once it has loaded', async () => {
-    const preview = await openHome();
+    const { preview } = await openHome();
     await loaded(preview);
     const after = preview.mark();
     await openOrder(preview, '1001');
@@ -124,8 +129,9 @@ describe('progress line', () => {
     expect(seen.indexOf('page')).toBeLessThan(seen.lastIndexOf(1));
   });
 
+  // Last of the cases on the shared preview: the packaged page has no way home.
   it('goes when a load fails and the packaged page replaces it', async () => {
-    const preview = await openHome();
+    const { preview } = await openHome();
     await loaded(preview);
     const after = preview.mark();
     preview.send({ cmd: 'click', selector: 'a[href="http://127.0.0.1:1/unreachable"]' });
@@ -139,7 +145,9 @@ describe('progress line', () => {
     const seen = steps(preview, after);
     expect(seen[0]).toBe(0.1);
     expect(seen.indexOf(1)).toBeLessThan(seen.indexOf('page'));
-    expect(seen.at(-1)).toBe(1);
+    // The error page's load ends the line once more, before or after the packaged page shows
+    // (the two race); it stays gone.
+    expect(seen.filter((step) => step !== 'page').at(-1)).toBe(1);
   });
 });
 

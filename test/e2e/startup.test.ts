@@ -9,7 +9,6 @@ import {
   withRig,
 } from './harness';
 
-jest.setTimeout(60_000);
 afterAll(removeStateDirs);
 
 const isPage = (url: string) => (event: PreviewEventLine) =>

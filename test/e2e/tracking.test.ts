@@ -12,7 +12,6 @@ import {
   type PreviewProcess,
 } from './harness';
 
-jest.setTimeout(60_000);
 afterAll(removeStateDirs);
 
 const START_LINK = '.card[data-nid="1001"] a.button';
@@ -125,7 +124,7 @@ describe('a tracking run', () => {
   it.concurrent.each([
     ['the home link', { cmd: 'click', selector: 'a[href="/webapp/home"]' }],
     ['the back action', { cmd: 'back' }],
-  ])('leaving the GPS page by %s ends the run with one "stop"', (_how, leave) =>
+  ] as const)('leaving the GPS page by %s ends the run with one "stop"', (_how, leave) =>
     withRig(async ({ service, openHome, reports }) => {
       const home = `${service.origin}/webapp/home`;
       const preview = await openHome(VIRTUAL_CLOCK);

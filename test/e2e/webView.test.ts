@@ -5,9 +5,15 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { decodePng } from '../../preview/png';
 import { TOP_BAR_COLOR } from '../../src/screen/layout';
-import { makeStateDir, type PreviewEventLine, removeStateDirs, withRig } from './harness';
+import {
+  isEvent,
+  makeStateDir,
+  type PreviewEventLine,
+  removeStateDirs,
+  sharedRig,
+  withRig,
+} from './harness';
 
-jest.setTimeout(60_000);
 afterAll(removeStateDirs);
 
 const isPage = (test: (url: string) => boolean) => (event: PreviewEventLine) =>
@@ -34,22 +40,39 @@ describe('web-app commands', () => {
     }),
   );
 
-  it.concurrent.each([
-    ['a link', 'a[href="intent://reload"]'],
-    ['a scripted location change', '#scripted-reload'],
-  ])('a reload command from %s posts a fresh entry token', (_how, selector) =>
-    withRig(async ({ service, openHome }) => {
-      const preview = await openHome();
+  // One preview for both, in turn: each reload ends on the home page again.
+  describe('reload commands', () => {
+    const home = sharedRig(async ({ service, openHome }) => ({
+      service,
+      preview: await openHome(),
+    }));
+
+    it.each([
+      ['a link', 'a[href="intent://reload"]'],
+      ['a scripted location change', '#scripted-reload'],
+    ])('a reload command from %s posts a fresh entry token', async (_how, selector) => {
+      const { service, preview } = await home();
+      const posted = service.received().entryPosts.length;
+      const after = preview.mark();
       preview.send({ cmd: 'click', selector });
-      await preview.until(() => service.received().entryPosts.length >= 2, 30_000, 'a post');
-      expect(service.received().entryPosts[1]?.claims).toMatchObject({
+      await preview.until(
+        () => service.received().entryPosts.length > posted,
+        30_000,
+        `the post after ${selector}`,
+      );
+      expect(service.received().entryPosts[posted]?.claims).toMatchObject({
         screen_width: 390,
         screen_height: 844,
       });
+      await preview.waitForEvent(
+        isPage((url) => url.endsWith('/webapp/home')),
+        30_000,
+        after,
+      );
       // The intent navigation itself never replaced the page.
       expect(preview.events.some(isPage((url) => url.startsWith('about:blank')))).toBe(false);
-    }),
-  );
+    });
+  });
 });
 
 describe('load errors', () => {
@@ -58,7 +81,7 @@ describe('load errors', () => {
     ['mobile', 'assets/404.html'],
     ['vpn', 'assets/no_internet.html'],
     ['none', 'assets/no_internet.html'],
-  ])('on %s a failed load is reported and shows %s', (type, asset) =>
+  ] as const)('on %s a failed load is reported and shows %s', (type, asset) =>
     withRig(async ({ openHome }) => {
       const preview = await openHome();
       preview.send({ cmd: 'connectivity', type });
@@ -119,37 +142,63 @@ describe('dialogs', () => {
       }),
   );
 
-  it.concurrent.each([
-    ['android', ['Google Play', 'Huawei AppGallery'], 'Google Play', '/store/google-play'],
-    ['android', ['Google Play', 'Huawei AppGallery'], 'Huawei AppGallery', '/store/appgallery'],
-    ['ios', ['Kemas Kini'], 'Kemas Kini', '/store/app-store'],
-  ])('on %s the update dialog offers %j and %s opens its store', (platform, buttons, press, link) =>
+  const UPDATE_CONFIG = { body: '{"mobile_app_version":44,"maintenance_mode":1}' };
+  const UPDATE_TITLE = 'Sila kemas kini aplikasi ke versi baharu';
+
+  it.concurrent('on ios the update dialog offers "Kemas Kini", which opens its store', () =>
     withRig(async ({ service, openHome }) => {
-      service.setConfig({ body: '{"mobile_app_version":44,"maintenance_mode":1}' });
-      const preview = await openHome(['--platform', platform]);
-      expect(await preview.waitForEvent((event) => event.event === 'dialog')).toMatchObject({
-        title: 'Sila kemas kini aplikasi ke versi baharu',
-        buttons,
+      service.setConfig(UPDATE_CONFIG);
+      const preview = await openHome(['--platform', 'ios']);
+      expect(await preview.waitForEvent(isEvent('dialog'))).toMatchObject({
+        title: UPDATE_TITLE,
+        buttons: ['Kemas Kini'],
       });
-      preview.send({ cmd: 'press', label: press });
-      const opened = await preview.waitForEvent((event) => event.event === 'openUrl');
-      expect(opened.url).toBe(`${service.origin}${link}`);
+      preview.send({ cmd: 'press', label: 'Kemas Kini' });
+      const opened = await preview.waitForEvent(isEvent('openUrl'));
+      expect(opened.url).toBe(`${service.origin}/store/app-store`);
       expect((await preview.state()).dialog).not.toBeNull();
     }),
   );
 
-  it.concurrent('pressing a label the dialog does not have is an error event, not a crash', () =>
-    withRig(async ({ service, openHome }) => {
-      service.setConfig({ body: '{"mobile_app_version":44}' });
-      const preview = await openHome();
-      await preview.waitForEvent((event) => event.event === 'dialog');
+  // One Android preview for the presses below, one after the other: the dialog stays after each.
+  describe('the update dialog on android', () => {
+    const updating = sharedRig(async ({ service, openHome }) => {
+      service.setConfig(UPDATE_CONFIG);
+      const preview = await openHome(['--platform', 'android']);
+      const dialog = await preview.waitForEvent(isEvent('dialog'));
+      return { origin: service.origin, preview, dialog };
+    });
+
+    it('offers both stores', async () => {
+      expect((await updating()).dialog).toMatchObject({
+        title: UPDATE_TITLE,
+        buttons: ['Google Play', 'Huawei AppGallery'],
+      });
+    });
+
+    it.each([
+      ['Google Play', '/store/google-play'],
+      ['Huawei AppGallery', '/store/appgallery'],
+    ])('%s opens its store and the dialog stays', async (press, link) => {
+      const { origin, preview } = await updating();
+      const after = preview.mark();
+      preview.send({ cmd: 'press', label: press });
+      const opened = await preview.waitForEvent(isEvent('openUrl'), 30_000, after);
+      expect(opened.url).toBe(`${origin}${link}`);
+      expect((await preview.state()).dialog).not.toBeNull();
+    });
+
+    it('pressing a label the dialog does not have is an error event, not a crash', async () => {
+      const { preview } = await updating();
+      const after = preview.mark();
       preview.send({ cmd: 'press', label: 'Tutup' });
-      expect(await preview.waitForEvent((event) => event.event === 'error')).toMatchObject({
+      expect(await preview.waitForEvent(isEvent('error'), 30_000, after)).toMatchObject({
         message: expect.stringContaining('Tutup'),
       });
       expect((await preview.state()).dialog).not.toBeNull();
-    }),
-  );
+      expect(preview.events.slice(after).some((event) => event.event === 'openUrl')).toBe(false);
+    });
+  });
 });
 
 describe('screenshots', () => {

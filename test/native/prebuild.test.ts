@@ -46,21 +46,39 @@ const PAGES = [
 
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
-let project: string;
+// Each platform is prebuilt in a copy of its own, side by side: ios/ is read from the one,
+// everything else from the other.
+let androidProject: string;
+let iosProject: string;
 let run: Run;
-const read = (file: string) => fs.readFileSync(path.join(project, file));
-const readText = (file: string) => fs.readFileSync(path.join(project, file), 'utf8');
+const inProject = (file: string) =>
+  path.join(file.startsWith('ios/') ? iosProject : androidProject, file);
+const read = (file: string) => fs.readFileSync(inProject(file));
+const readText = (file: string) => fs.readFileSync(inProject(file), 'utf8');
 const readPlist = (file: string) => plist.parse(readText(file)) as PlistObject;
-const exists = (file: string) => fs.existsSync(path.join(project, file));
+const exists = (file: string) => fs.existsSync(inProject(file));
 
 beforeAll(async () => {
-  project = copyProject();
-  run = await prebuild(project, { ...SETTINGS_ENV, ...FIREBASE_ENV });
+  androidProject = copyProject();
+  iosProject = copyProject();
+  const env = { ...SETTINGS_ENV, ...FIREBASE_ENV };
+  const runs = await Promise.all([
+    prebuild(androidProject, env, 'android'),
+    prebuild(iosProject, env, 'ios'),
+  ]);
+  run = {
+    code: Math.max(...runs.map((each) => each.code)),
+    stdout: runs.map((each) => each.stdout).join('\n'),
+    stderr: runs.map((each) => each.stderr).join(''),
+  };
 }, 180_000);
-afterAll(() => removeProject(project));
+afterAll(() => {
+  removeProject(androidProject);
+  removeProject(iosProject);
+});
 
 it('prebuilds both platforms without a warning', () => {
-  expect(run.stdout).toContain('Finished prebuild');
+  expect(run.stdout.match(/Finished prebuild/g)).toHaveLength(2);
   expect(run.code).toBe(0);
   expect(run.stderr).toBe('');
 });
@@ -70,7 +88,7 @@ describe('Android manifest', () => {
   let application: AndroidConfig.Manifest.ManifestApplication;
   beforeAll(async () => {
     manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
-      path.join(project, 'android/app/src/main/AndroidManifest.xml'),
+      inProject('android/app/src/main/AndroidManifest.xml'),
     );
     application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   });

@@ -84,8 +84,14 @@ export interface Run {
   stderr: string;
 }
 
+export type PrebuildPlatform = 'android' | 'ios' | 'all';
+
 /** Runs `expo prebuild --no-install --clean` in `dir` with exactly the given PAVODA_ variables. */
-export function prebuild(dir: string, env: Record<string, string>): Promise<Run> {
+export function prebuild(
+  dir: string,
+  env: Record<string, string>,
+  platform: PrebuildPlatform = 'all',
+): Promise<Run> {
   const childEnv: NodeJS.ProcessEnv = { ...process.env };
   for (const name of Object.keys(childEnv)) {
     if (name.startsWith('PAVODA_')) delete childEnv[name];
@@ -95,7 +101,7 @@ export function prebuild(dir: string, env: Record<string, string>): Promise<Run>
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      [cli, 'prebuild', '--no-install', '--clean', '--platform', 'all'],
+      [cli, 'prebuild', '--no-install', '--clean', '--platform', platform],
       {
         cwd: dir,
         env: childEnv,

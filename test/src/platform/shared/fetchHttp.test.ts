@@ -78,7 +78,10 @@ describe('fetchHttp', () => {
       res.end(gzip ? gzipSync(plain) : plain);
     };
     const answer = fetchHttp.get(`${origin}/doc`, { maxBytes: CAP });
-    if (accepted) expect((await answer).body).toEqual(new Uint8Array(plain));
+    // Compared as one buffer: toEqual walks 64 KiB element by element for a second or more,
+    // and a stall past the server's keep-alive time fails the next case's request on a closed
+    // connection.
+    if (accepted) expect(Buffer.from((await answer).body).equals(plain)).toBe(true);
     else await expect(answer).rejects.toBeInstanceOf(AnswerTooLargeError);
   });
 
@@ -91,8 +94,9 @@ describe('fetchHttp', () => {
   });
 
   it('abandons a small gzip body that expands far past the cap', async () => {
-    // 200 KiB of gzip that expands to 200 MiB.
-    const bomb = gzipSync(Buffer.alloc(200 * 1024 * 1024));
+    // 200 gzip members of a mebibyte of zeros each: 200 KiB that expands to 200 MiB, built in
+    // milliseconds.
+    const bomb = Buffer.concat(Array(200).fill(gzipSync(Buffer.alloc(1024 * 1024))));
     expect(bomb.byteLength).toBeLessThan(CAP * 4);
     handler = (_req, res) => {
       res.writeHead(200, { 'content-encoding': 'gzip', 'content-length': bomb.byteLength });
