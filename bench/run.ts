@@ -7,6 +7,7 @@ import { benchStartup } from './startup';
 import { benchSuite, describeSuiteRun } from './suite';
 import type { Spread } from './stats';
 import { benchToken } from './token';
+import { benchUrl } from './url';
 
 const whole = (n: number) => Math.round(n).toLocaleString('en-US');
 const tenth = (n: number) => n.toFixed(1);
@@ -50,6 +51,16 @@ async function main(): Promise<void> {
     `  ${''.padEnd(24)} ratio ${(token.own.median / token.jose.median).toFixed(2)}x, ` +
       `same token: ${token.same ? 'yes' : 'NO'}`,
   );
+
+  const url = benchUrl();
+  console.log(
+    `Normalising a long address (ms, ${url.runs} runs each: min / median / max; ` +
+      `nothing past ${whole(url.limit)} characters is read)`,
+  );
+  for (const { label, ours, encodeUri } of url.figures) {
+    console.log(`  ${label.padEnd(24)} ${three(ours, tenth)}`);
+    console.log(`  ${'encodeURI'.padEnd(24)} ${three(encodeUri, tenth)}`);
+  }
 
   if (!skip('bundles')) {
     console.log('Bundles (bytes)');

@@ -27,6 +27,7 @@ import { parseSigningKey, type PreviewOptions } from './options';
 import { CommandError, type Command, type Emit } from './protocol';
 import { parseGpx, RouteError, RoutePlayer } from './route';
 import { serviceConfigBody } from './serviceConfig';
+import { prepareStateFolder } from './stateFolder';
 import {
   launchWebViewChromium,
   openWebView,
@@ -78,6 +79,7 @@ export async function startPreview(
   { env, emit: emitOut, note }: PreviewEnvironment,
 ): Promise<PreviewApp> {
   const stateDir = path.resolve(options.stateDir ?? DEFAULT_STATE_DIR);
+  prepareStateFolder(stateDir);
   const found = await findChromium(env);
   // Chromium first: its launch is the longest step of the start, the rest fits in beside it.
   const launched = launchWebViewChromium(found);

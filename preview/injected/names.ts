@@ -10,6 +10,8 @@ export const PRESS_BINDING = '__pavodaNativePress';
 export const DRAW_NAME = '__pavodaNativeDraw';
 /** The binding every frame's capture script reports navigations through. */
 export const NAVIGATE_BINDING = '__pavodaNavigate';
+/** "intent": a command the page asked for; "app": the top document's own link to another app. */
+export type NavigationKind = 'intent' | 'app';
 
 /** What the overlay shows over the web view. */
 export interface OverlayView {
