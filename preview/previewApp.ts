@@ -169,13 +169,20 @@ export async function startPreview(
     },
   );
 
-  // Commands from the control channel and from the device window's controls, one at a time.
+  // Commands from the control channel and from the device window's controls, one at a time;
+  // quit and state never wait behind another command (an advance can run for minutes).
   let queue: Promise<void> = Promise.resolve();
   const run = (command: Command): Promise<void> => {
-    const next = queue.then(() => {
+    const perform = () => {
       if (app === null) throw new CommandError('the app is not running');
       return app.run(command);
-    });
+    };
+    if (command.cmd === 'quit' || command.cmd === 'state') {
+      return Promise.resolve()
+        .then(perform)
+        .finally(() => deviceWindow?.refresh());
+    }
+    const next = queue.then(perform);
     queue = next.catch(() => undefined);
     return next.finally(() => deviceWindow?.refresh());
   };
