@@ -144,7 +144,9 @@ export function chooseBuildSettings(
   try {
     key = developmentKey();
   } catch (error) {
-    throw new SettingsError(`No build settings, and no development key: ${error instanceof Error ? error.message : String(error)}`);
+    throw new SettingsError(
+      `No build settings, and no development key: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
   return {
     settings: { serviceOrigin: DEVELOPMENT_ORIGIN, tokenSigningKey: key.key, ...DEVELOPMENT_LINKS },
