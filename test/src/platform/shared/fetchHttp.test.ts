@@ -17,8 +17,6 @@ let closed: Promise<void>;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
-    // One connection per request: a pooled one can be reset under load between two cases.
-    res.setHeader('connection', 'close');
     closed = new Promise((resolve) => res.on('close', () => resolve()));
     handler(req, res);
   });
