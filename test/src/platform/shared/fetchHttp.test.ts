@@ -101,7 +101,8 @@ describe('fetchHttp', () => {
     await expect(fetchHttp.get(`${origin}/bomb`, { maxBytes: CAP })).rejects.toBeInstanceOf(
       AnswerTooLargeError,
     );
-  });
+    // Compressing 200 MiB takes seconds on a busy machine: not Jest's 5 s default.
+  }, 60_000);
 
   it('refuses a declared length over the cap without waiting for the body', async () => {
     handler = (_req, res) => {
