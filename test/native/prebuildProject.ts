@@ -17,6 +17,7 @@ const PROJECT_FILES = [
   'src/phone/appLocale.ts',
   'src/platform/settingsValidation.ts',
   'service/devKey.ts',
+  'service/privateFile.ts',
 ];
 
 // Throwaway settings, as for the bundle check in CI.
