@@ -139,3 +139,8 @@ jest.mock('react-native-safe-area-context', () => {
 jest.mock('../../../src/phone/adapters/diagnostics', () => ({
   diagnostics: { report: jest.fn() },
 }));
+
+// The service the tests' settings name answers every request with an empty 404, at once: no
+// configuration document, so no dialog and no diagnostics line. Without an answer a request
+// would wait for its 30 s deadline and outlive the test.
+global.fetch = jest.fn(async () => new Response(null, { status: 404 }));
