@@ -1,10 +1,13 @@
-// npm run bench [-- --no-startup] [-- --no-bundles] [-- --no-suite]: the project's figures, each beside a
+// npm run bench [-- --no-startup] [-- --no-device-window] [-- --no-bundles] [-- --no-suite]: the
+// project's figures, each beside a
 // baseline measured in the same run. Figures only; nothing here passes or fails.
 import { benchBundles } from './bundles';
+import { benchDeviceWindow } from './deviceWindow';
 import { benchStartup } from './startup';
 import { benchSuite, describeSuiteRun } from './suite';
 import type { Spread } from './stats';
 import { benchToken } from './token';
+import { benchUrl } from './url';
 
 const whole = (n: number) => Math.round(n).toLocaleString('en-US');
 const tenth = (n: number) => n.toFixed(1);
@@ -27,6 +30,19 @@ async function main(): Promise<void> {
     }
   }
 
+  if (!skip('device-window')) {
+    const window = await benchDeviceWindow();
+    console.log('Device window (a headless preview, the window in a second headless Chromium)');
+    console.log(
+      `  ${'key to frame'.padEnd(24)} ${three(window.latency, tenth)} ms ` +
+        `(${window.latencyRuns} keys: min / median / max)`,
+    );
+    console.log(
+      `  ${'frames while scrolling'.padEnd(24)} ${tenth(window.scrollFps)} a second ` +
+        `(${window.scrollMs / 1000} s of wheel input, one event per animation frame)`,
+    );
+  }
+
   const token = await benchToken();
   console.log(`Entry token (µs per token, ${token.runs} runs each: min / median / max)`);
   console.log(`  ${'ours'.padEnd(24)} ${three(token.own, tenth)}`);
@@ -35,6 +51,16 @@ async function main(): Promise<void> {
     `  ${''.padEnd(24)} ratio ${(token.own.median / token.jose.median).toFixed(2)}x, ` +
       `same token: ${token.same ? 'yes' : 'NO'}`,
   );
+
+  const url = benchUrl();
+  console.log(
+    `Normalising a long address (ms, ${url.runs} runs each: min / median / max; ` +
+      `nothing past ${whole(url.limit)} characters is read)`,
+  );
+  for (const { label, ours, encodeUri } of url.figures) {
+    console.log(`  ${label.padEnd(24)} ${three(ours, tenth)}`);
+    console.log(`  ${'encodeURI'.padEnd(24)} ${three(encodeUri, tenth)}`);
+  }
 
   if (!skip('bundles')) {
     console.log('Bundles (bytes)');

@@ -1,5 +1,6 @@
 // The preview's start-up, from launch to the web application's first page, beside a bare
-// playwright-core script that opens the same service page with the same Chromium.
+// playwright-core script that does the same work with the same Chromium: the loading page from
+// its file, the entry post, the service's 303 to the home page.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -65,7 +66,6 @@ export async function benchStartup(runs = 5): Promise<StartupFigures[]> {
   try {
     const { executablePath } = await findChromium();
     const origin = service.origin;
-    const page = `${origin}/webapp/home`;
     const previewFlags = () => {
       const stateDir = mkdtempSync(path.join(tmpdir(), 'pavoda-bench-'));
       stateDirs.push(stateDir);
@@ -80,10 +80,11 @@ export async function benchStartup(runs = 5): Promise<StartupFigures[]> {
         stateDir,
       ];
     };
+    const loadingPage = path.join(ROOT, 'assets', 'loading', 'loading_img.html');
     const bare = () =>
       timeToFirstPage(
         process.execPath,
-        [BARE, executablePath, page, JSON.stringify(CHROMIUM_FLAGS)],
+        [BARE, executablePath, origin, KEY, JSON.stringify(CHROMIUM_FLAGS), loadingPage],
         origin,
       );
     const ways: { label: string; start: () => Promise<number> }[] = [

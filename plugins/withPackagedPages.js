@@ -6,7 +6,14 @@ const path = require('path');
 const { IOSConfig, withDangerousMod, withXcodeProject } = require('expo/config-plugins');
 
 /** What is shipped, relative to the project's assets/ folder: the pages and their stylesheets. */
-const PAGES = ['pages.css', 'message.css', '404.html', 'no_internet.html', 'loading'];
+const PAGES = [
+  'pages.css',
+  'message.css',
+  '404.html',
+  'no_internet.html',
+  'keeps_failing.html',
+  'loading',
+];
 const FOLDER = 'assets';
 
 function copyPages(projectRoot, destination) {

@@ -33,7 +33,8 @@ const PLAYWRIGHT_DISABLED_FEATURES = [
 
 /**
  * The address bar's popup, drawn as two web pages that Chromium renders at every start, headless
- * too, where no address bar is ever shown: a renderer's worth of CPU for nothing.
+ * too; the preview's windows (headless or app windows) show no address bar: a renderer's worth
+ * of CPU for nothing.
  */
 const DISABLED_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup'];
 

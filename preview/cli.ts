@@ -1,5 +1,6 @@
 // npm start -- [FLAGS]: the app's core on the desktop, with Chromium as its web view.
 import { createInterface } from 'node:readline';
+import { createCommandQueue } from './commandQueue';
 import { CONSOLE_HELP, describeEvent, parseConsoleLine } from './console';
 import { formatEventLine, parseControlLine } from './control';
 import { helpText, OptionsError, parseOptions } from './options';
@@ -52,14 +53,12 @@ async function main(): Promise<number> {
   });
   let messageCount = 0;
   const nextMessageId = () => `preview-${Date.now()}-${++messageCount}`;
-  let queue: Promise<void> = Promise.resolve();
-  const perform = (command: Command) => {
-    queue = queue.then(() =>
-      app
-        .run(command)
-        .catch((error: unknown) => emit({ event: 'error', message: messageOf(error) })),
-    );
-  };
+  const commands = createCommandQueue(
+    (command) => app.run(command),
+    (message) => emit({ event: 'error', message }),
+    messageOf,
+  );
+  const perform = (command: Command) => commands.perform(command);
 
   if (!control) note('type "help" for the commands');
   input.on('line', (line) => {
@@ -76,7 +75,7 @@ async function main(): Promise<number> {
     } catch (error) {
       if (!(error instanceof CommandError)) throw error;
       // In line with the commands before it, so answers keep the order of the input.
-      queue = queue.then(() => emit({ event: 'error', message: error.message }));
+      commands.refuse(error.message);
     }
   });
   // The end of input ends the preview, as quit does.

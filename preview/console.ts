@@ -19,6 +19,12 @@ export const CONSOLE_HELP = [
   "  crash                         kill the page's renderer (it comes back by itself)",
   '  advance TIME                  move the virtual clock on, e.g. 10s, 500ms, 10m (--clock virtual)',
   '  shot FILE                     save what the screen shows as a PNG',
+  '  restart                       a cold start in the same state folder',
+  '  home                          the app to the background; again: back to the foreground',
+  '  route FILE.gpx [KM/H]         play a GPX track as the position (its timestamps, or a speed)',
+  '  route stop                    end the route',
+  '  config normal|update|maintenance [MESSAGE]',
+  "                                the bundled service's configuration document",
   '  quit                          end the preview',
   '  help                          this list',
 ].join('\n');
@@ -52,6 +58,8 @@ function fieldsOf(line: string, nextMessageId: () => string): Fields | null {
     case 'quit':
     case 'help':
     case 'rotate':
+    case 'restart':
+    case 'home':
       if (rest.length > 0) throw new CommandError(`${head} takes no arguments`);
       return { cmd: head };
     case 'push':
@@ -94,6 +102,24 @@ function fieldsOf(line: string, nextMessageId: () => string): Fields | null {
       const file = line.trim().slice(head.length).trim();
       if (file === '') throw new CommandError(`${head} FILE`);
       return { cmd: 'screenshot', path: file };
+    }
+    case 'route': {
+      if (rest.length === 1 && rest[0] === 'stop') return { cmd: 'route', stop: true };
+      const speed = rest.length === 2 ? Number(rest[1]) : undefined;
+      if (rest.length < 1 || rest.length > 2 || Number.isNaN(speed)) {
+        throw new CommandError('route FILE.gpx [KM/H] | route stop');
+      }
+      return { cmd: 'route', gpx: rest[0], speed };
+    }
+    case 'config': {
+      const message = line
+        .trim()
+        .slice('config'.length)
+        .trim()
+        .slice((rest[0] ?? '').length)
+        .trim();
+      if (rest.length < 1) throw new CommandError('config normal|update|maintenance [MESSAGE]');
+      return { cmd: 'serviceConfig', mode: rest[0], message: message === '' ? undefined : message };
     }
     default:
       throw new CommandError(`unknown command "${head}" (type help)`);
@@ -183,6 +209,14 @@ export function describeEvent(event: PreviewEvent): string {
       return `clock: ${new Date(event.now).toISOString()} (+${event.ms} ms)`;
     case 'screenshot':
       return `screenshot saved: ${event.path}`;
+    case 'deviceWindow':
+      return `device window: ${event.url}`;
+    case 'background':
+      return event.background ? 'app in the background' : 'app in the foreground';
+    case 'route':
+      return event.playing ? `route: playing ${event.points} points` : 'route: ended';
+    case 'restarted':
+      return 'app restarted';
     case 'state': {
       const dialog = event.dialog === null ? 'none' : `"${event.dialog.title}"`;
       return [

@@ -3,13 +3,10 @@
 // scripts share the DOM with it, never its variables; see injected/overlayWorld.ts). Presses
 // come back through a binding that only that world has.
 import type { CDPSession } from 'playwright-core';
-import type { PlatformKind } from '../src/platform/ports';
 import { injectedScript } from './injectedScripts';
 import { DRAW_NAME, OVERLAY_WORLD, PRESS_BINDING, type OverlayView } from './injected/names';
 
 export type { OverlayView };
-
-export const STATUS_BAR_HEIGHT: Record<PlatformKind, number> = { android: 24, ios: 47 };
 
 type PressHandler = (label: string) => void;
 

@@ -1,23 +1,35 @@
 // Chromium never hands "intent:" navigations to the driver intact: DevTools sees a cut-off URL
 // and the page ends up on about:blank#blocked. So every frame gets a script that catches them
-// where the page makes them and reports the URL as the page wrote it
+// where the page makes them and reports the URL as the browser reads what the page wrote
 // (injected/navigationCapture.ts).
 import type { Page } from 'playwright-core';
 import { NAVIGATE_BINDING } from './injected/names';
 import { injectedScript } from './injectedScripts';
 
+export interface CaptureHooks {
+  /** An "intent:" URL as the browser reads it, and whether the main frame's document asked. */
+  onIntent(url: string, topFrame: boolean): void;
+  /** The main frame's document itself navigates to another app's link. */
+  onOwnAppLink(url: string): void;
+}
+
 /**
- * Installs the capture script in every frame of `page`; `onIntent` gets the raw URL and whether
- * it came from the main frame. Any script of the page can call the binding, so the frame the
- * call came from decides, and the script's own report can only narrow it.
+ * Installs the capture script in every frame of `page`. Any script of the page can call the
+ * binding, so the frame the call came from decides, and the script's own report can only
+ * narrow it: a frame inside the page cannot speak for the top document.
  */
-export async function installNavigationCapture(
-  page: Page,
-  onIntent: (url: string, topFrame: boolean) => void,
-): Promise<void> {
-  await page.exposeBinding(NAVIGATE_BINDING, (source, url: unknown, topFrame: unknown) => {
-    if (typeof url !== 'string') return;
-    onIntent(url, topFrame === true && source.frame === page.mainFrame());
-  });
+export async function installNavigationCapture(page: Page, hooks: CaptureHooks): Promise<void> {
+  await page.exposeBinding(
+    NAVIGATE_BINDING,
+    (source, url: unknown, topFrame: unknown, kind: unknown) => {
+      if (typeof url !== 'string') return;
+      const fromTop = topFrame === true && source.frame === page.mainFrame();
+      if (kind === 'app') {
+        if (fromTop) hooks.onOwnAppLink(url);
+      } else {
+        hooks.onIntent(url, fromTop);
+      }
+    },
+  );
   await page.addInitScript(injectedScript('navigationCapture'));
 }

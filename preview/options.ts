@@ -1,6 +1,7 @@
 // The preview's command line, parsed into one record. Pure: no file system, no process.
 import type { PlatformKind, PushMessage } from '../src/platform/ports';
 import { keyProblem, originProblem } from '../src/platform/settingsValidation';
+import { DEFAULT_DEVICE, DEVICE_NAMES, DEVICE_PROFILES, type DeviceName } from './devices';
 
 export type PermissionAnswer = 'granted' | 'denied';
 
@@ -11,6 +12,8 @@ export interface PreviewOptions {
   signingKey: string | null;
   /** A file holding the key (read by the caller); never given together with signingKey. */
   signingKeyFile: string | null;
+  /** The device profile; the flags below override one field of it each. */
+  device: DeviceName;
   platform: PlatformKind;
   model: string;
   osVersion: string;
@@ -35,22 +38,28 @@ export interface PreviewOptions {
 
 export class OptionsError extends Error {}
 
+/** Without flags: the default device of each platform, its model, version and screen. */
 export const DEVICE_DEFAULTS: Record<PlatformKind, { model: string; osVersion: string }> = {
-  android: { model: 'Pixel 8', osVersion: '15' },
-  ios: { model: 'iPhone16,2', osVersion: '18.2' },
+  android: DEVICE_PROFILES[DEFAULT_DEVICE.android],
+  ios: DEVICE_PROFILES[DEFAULT_DEVICE.ios],
 };
 
-export const DEFAULT_SCREEN = { width: 390, height: 844 };
+export const DEFAULT_SCREEN = { ...DEVICE_PROFILES[DEFAULT_DEVICE.android].screen };
 
 export const FLAG_HELP: readonly [string, string][] = [
   ['--origin URL', 'service origin (default: start the bundled reference service)'],
   ['--signing-key-file PATH', 'file holding the token signing key (64 lowercase hex)'],
   ['--signing-key HEX', 'the key itself; visible to other users in the process list'],
   ['', '(default: $PAVODA_TOKEN_SIGNING_KEY, else the development key)'],
-  ['--platform android|ios', 'platform behaviour and "os" value (default android)'],
+  [
+    `--device ${DEVICE_NAMES.join('|')}`,
+    'platform, model, OS version, screen, safe area, pixel ratio',
+  ],
+  ['', '(default pixel-8; iphone-15 with --platform ios)'],
+  ['--platform android|ios', 'platform behaviour and "os" value (default: the device\'s)'],
   ['--model TEXT', 'device model (default per platform)'],
   ['--os-version TEXT', 'OS version (default per platform)'],
-  ['--screen WIDTHxHEIGHT', 'logical screen size, portrait (default 390x844)'],
+  ['--screen WIDTHxHEIGHT', "logical screen size, portrait (default: the device's)"],
   ['--landscape', 'start rotated to landscape'],
   ['--messaging-token TEXT|none', 'registration token; none: the device gets none'],
   ['', '(default: one token made once per state folder)'],
@@ -72,14 +81,15 @@ export function helpText(): string {
 
 /** Parses the flags (without "node" and the script). Throws OptionsError with a clear message. */
 export function parseOptions(argv: readonly string[]): PreviewOptions {
-  let platform: PlatformKind = 'android';
+  let device: DeviceName | null = null;
+  let platform: PlatformKind | null = null;
+  let screen: { width: number; height: number } | null = null;
   let model: string | null = null;
   let osVersion: string | null = null;
-  const options: Omit<PreviewOptions, 'platform' | 'model' | 'osVersion'> = {
+  const options: Omit<PreviewOptions, 'device' | 'platform' | 'model' | 'osVersion' | 'screen'> = {
     origin: null,
     signingKey: null,
     signingKeyFile: null,
-    screen: { ...DEFAULT_SCREEN },
     landscape: false,
     messagingToken: undefined,
     permissions: 'granted',
@@ -122,6 +132,9 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
       case '--signing-key-file':
         options.signingKeyFile = nonEmpty(value(), flag);
         break;
+      case '--device':
+        device = oneOf(value(), flag, DEVICE_NAMES);
+        break;
       case '--platform':
         platform = oneOf(value(), flag, ['android', 'ios']);
         break;
@@ -132,7 +145,7 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
         osVersion = nonEmpty(value(), flag);
         break;
       case '--screen':
-        options.screen = parseScreen(value());
+        screen = parseScreen(value());
         break;
       case '--landscape':
         options.landscape = switchFlag();
@@ -175,12 +188,15 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
   if (options.signingKey !== null && options.signingKeyFile !== null) {
     throw new OptionsError('give --signing-key or --signing-key-file, not both');
   }
-  const defaults = DEVICE_DEFAULTS[platform];
+  // The profile sets every device fact; each flag given overrides its one field.
+  const profile = DEVICE_PROFILES[device ?? DEFAULT_DEVICE[platform ?? 'android']];
   return {
     ...options,
-    platform,
-    model: model ?? defaults.model,
-    osVersion: osVersion ?? defaults.osVersion,
+    device: profile.name,
+    platform: platform ?? profile.platform,
+    model: model ?? profile.model,
+    osVersion: osVersion ?? profile.osVersion,
+    screen: screen ?? { ...profile.screen },
   };
 }
 

@@ -126,6 +126,35 @@ export function withBandAbove(image: RgbaImage, height: number, hex: string): Rg
   };
 }
 
+/**
+ * The image inside the screen around it: `top` rows of `topHex` above (the status bar), and
+ * the other edges' insets in `restHex` (the home indicator or navigation bar, a landscape
+ * phone's sides).
+ */
+export function withFrame(
+  image: RgbaImage,
+  insets: { top: number; right: number; bottom: number; left: number },
+  topHex: string,
+  restHex: string,
+): RgbaImage {
+  const rgba = (hex: string) => {
+    const value = Number.parseInt(hex.slice(1), 16);
+    return [(value >> 16) & 255, (value >> 8) & 255, value & 255, 255];
+  };
+  const [top, rest] = [rgba(topHex), rgba(restHex)];
+  const width = image.width + insets.left + insets.right;
+  const height = image.height + insets.top + insets.bottom;
+  const pixels = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const colour = y < insets.top ? top : rest;
+    for (let x = 0; x < width; x++) pixels.set(colour, (y * width + x) * 4);
+    if (y < insets.top || y >= insets.top + image.height) continue;
+    const row = (y - insets.top) * image.width * 4;
+    image.pixels.copy(pixels, (y * width + insets.left) * 4, row, row + image.width * 4);
+  }
+  return { width, height, pixels };
+}
+
 function chunk(type: string, body: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(body.length, 0);

@@ -1,39 +1,41 @@
-// Starts the preview (signing key, service, Chromium) and wires the core to it: the adapters,
-// the state record and its layouts, the web view's page, the first show, the command table.
+// The preview around the app: the Chromium that plays the web view (with the device's mobile
+// emulation), the bundled service, the device window, and what outlives one run of the app
+// (position, network, clock, routes); a restart starts a fresh run in the same state folder.
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describeFailure } from '../src/core/describeFailure';
-import { HomeState } from '../src/home/homeState';
-import { TOP_BAR_COLOR, type LayoutResult } from '../src/screen/layout';
-import type { ConnectionType, PlatformPorts, ScreenMetrics } from '../src/platform/ports';
+import { WIDE_SCREEN_THRESHOLD } from '../src/screen/layout';
+import type { ConnectionType, PushMessage } from '../src/platform/ports';
+import { systemClock } from '../src/platform/shared/clock';
+import { systemTimers } from '../src/platform/shared/timers';
 import { DEFAULT_STATE_DIR, loadDevelopmentKey, readSigningKeyFile } from '../service/devKey';
 import type { ReferenceService } from '../service/controlTypes';
-import { createDialogs } from './adapters/dialogs';
 import { defaultLocationState } from './adapters/geolocation';
-import { createMessaging } from './adapters/messaging';
 import { createPreferences } from './adapters/preferences';
-import { createScreen } from './adapters/screen';
 import { createVirtualTime, createWorkInFlight, type VirtualTime } from './adapters/virtualTime';
-import { createWakeLock } from './adapters/wakeLock';
-import { canOpenWindow, findChromium, hasDisplay, NO_WINDOW_HINT } from './browser';
-import { STATUS_BAR_HEIGHT } from './dialogOverlay';
+import { messageOf, startAppRun, type AppRun } from './appRun';
+import { canOpenWindow, findChromium, hasDisplay } from './browser';
+import type { DeviceControls } from './commands/handlers';
+import { commandFrom } from './commands/validate';
+import { describeEvent } from './console';
+import { DeviceWindow, type DeviceWindowHost } from './deviceWindow/deviceWindow';
+import { openAppWindow, openInSystemBrowser, type OpenedWindow } from './deviceWindow/openWindow';
+import { DEVICE_PROFILES, safeArea, viewportOf } from './devices';
 import { loadMessagingToken } from './messagingToken';
 import { parseSigningKey, type PreviewOptions } from './options';
+import { CommandError, type Command, type Emit } from './protocol';
+import { parseGpx, RouteError, RoutePlayer } from './route';
+import { serviceConfigBody } from './serviceConfig';
+import { prepareStateFolder } from './stateFolder';
 import {
-  openHeadless,
-  openWindowed,
-  webViewSize,
-  type PhoneBrowser,
-  type PhoneLook,
-} from './phoneWindow';
-import { createPreviewPorts } from './previewPorts';
-import { commandHandlers, runCommand } from './commands/handlers';
-import type { Command, Emit } from './protocol';
-import { WebViewPage } from './webViewPage';
+  launchWebViewChromium,
+  openWebView,
+  userAgentOverride,
+  type WebViewBrowser,
+} from './webViewBrowser';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
-/** Around the phone's screen in a window wider than it. */
-const BACKDROP_COLOR = '#3c3f41';
 const KEY_ENV = 'PAVODA_TOKEN_SIGNING_KEY';
 
 export interface PreviewApp {
@@ -74,25 +76,66 @@ export function resolveSigningKey(
 
 export async function startPreview(
   options: PreviewOptions,
-  { env, emit, note }: PreviewEnvironment,
+  { env, emit: emitOut, note }: PreviewEnvironment,
 ): Promise<PreviewApp> {
   const stateDir = path.resolve(options.stateDir ?? DEFAULT_STATE_DIR);
-  const signingKey = resolveSigningKey(options, env, note);
-  const token =
-    options.messagingToken === undefined
-      ? await loadMessagingToken(stateDir)
-      : options.messagingToken;
-  const preferences = await createPreferences(stateDir);
+  prepareStateFolder(stateDir);
+  const found = await findChromium(env);
+  // Chromium first: its launch is the longest step of the start, the rest fits in beside it.
+  const launched = launchWebViewChromium(found);
+  // Awaited further on; a launch that fails meanwhile is no unhandled rejection.
+  launched.catch(() => undefined);
+  const dropBrowser = () => launched.then((browser) => browser.close()).catch(() => undefined);
+  let signingKey: string;
+  let token: string | null;
+  let preferences: Awaited<ReturnType<typeof createPreferences>>;
+  try {
+    signingKey = resolveSigningKey(options, env, note);
+    [token, preferences] = await Promise.all([
+      options.messagingToken === undefined
+        ? loadMessagingToken(stateDir)
+        : Promise.resolve(options.messagingToken),
+      createPreferences(stateDir),
+    ]);
+  } catch (error) {
+    await dropBrowser();
+    throw error;
+  }
+  const profile = DEVICE_PROFILES[options.device];
+  const insetsOf = (size: Size) => safeArea(profile, size);
+  const viewport = (size: Size) => viewportOf(size, insetsOf(size));
+
+  // What outlives a run of the app: the device's position, network and clock.
+  const location = defaultLocationState(options.permissions === 'granted');
+  let connection: ConnectionType = 'wifi';
+  let background = false;
+  // On a virtual clock, the work an advance lets finish before the next timer fires.
+  const work = options.clock === 'virtual' ? createWorkInFlight() : null;
+  const time: VirtualTime | null =
+    work &&
+    createVirtualTime({
+      start: Date.now(),
+      settle: work.settle,
+      onError: (error) => note(`timer stopped: ${describeFailure(error)}`),
+    });
+  const clock = time?.clock ?? systemClock;
 
   let service: ReferenceService | null = null;
-  let browser: PhoneBrowser | null = null;
+  let webViewBrowser: WebViewBrowser | null = null;
+  let deviceWindow: DeviceWindow | null = null;
+  let opened: OpenedWindow | null = null;
+  let app: AppRun | null = null;
   let closing: Promise<void> | null = null;
   let failure: string | null = null;
   let resolveEnded: (failure: string | null) => void = () => undefined;
   const ended = new Promise<string | null>((resolve) => (resolveEnded = resolve));
   const close = (): Promise<void> => {
     closing ??= (async () => {
-      await browser?.close().catch(() => undefined);
+      routes.stop();
+      await opened?.close().catch(() => undefined);
+      await deviceWindow?.close().catch(() => undefined);
+      if (webViewBrowser !== null) await webViewBrowser.close().catch(() => undefined);
+      else await dropBrowser();
       await service?.close().catch(() => undefined);
       resolveEnded(failure);
     })();
@@ -105,221 +148,254 @@ export async function startPreview(
     void close();
   };
 
-  try {
-    let origin = options.origin;
-    if (origin === null) {
-      const { startReferenceService } = await import('../service/server');
-      service = await startReferenceService({ signingKey });
-      origin = service.origin;
-      note(`reference service at ${origin}`);
-    }
+  // Every event also goes to the device window's log, and what it shows is sent again.
+  let windowOpening: (() => void) | null = null;
+  const emit: Emit = (event) => {
+    emitOut(event);
+    if (deviceWindow === null) return;
+    if (event.event === 'download') deviceWindow.logDownload(event.fileName, event.size);
+    else deviceWindow.log(describeEvent(event), event.event === 'error' ? 'error' : 'event');
+    deviceWindow.refresh();
+    if (event.event === 'page' && !event.url.startsWith('file:')) windowOpening?.();
+  };
 
-    const size = options.landscape ? rotated(options.screen) : { ...options.screen };
-    const found = await findChromium(env);
-    let headless = options.headless || !hasDisplay(env);
-    if (!options.headless && headless) {
-      note('no display found: Chromium runs headless; what happens is printed here');
+  const routes = new RoutePlayer(
+    time?.timers ?? systemTimers,
+    (position) => {
+      location.position = position;
+    },
+    (status) => {
+      if (status !== null) emit({ event: 'route', ...status });
+    },
+  );
+
+  // Commands from the control channel and from the device window's controls, one at a time;
+  // quit and state never wait behind another command (an advance can run for minutes).
+  let queue: Promise<void> = Promise.resolve();
+  const run = (command: Command): Promise<void> => {
+    const perform = () => {
+      if (app === null) throw new CommandError('the app is not running');
+      return app.run(command);
+    };
+    if (command.cmd === 'quit' || command.cmd === 'state') {
+      return Promise.resolve()
+        .then(perform)
+        .finally(() => deviceWindow?.refresh());
     }
-    if (!headless && !canOpenWindow(found)) {
-      note(NO_WINDOW_HINT);
-      headless = true;
+    const next = queue.then(perform);
+    queue = next.catch(() => undefined);
+    return next.finally(() => deviceWindow?.refresh());
+  };
+
+  try {
+    // The bundled service and the device window's server start beside Chromium.
+    const serviceStarting =
+      options.origin === null
+        ? import('../service/server').then(({ startReferenceService }) =>
+            startReferenceService({ signingKey }),
+          )
+        : null;
+    const host: DeviceWindowHost = {
+      state: () => {
+        const size = app?.screen.size() ?? initialSize;
+        return {
+          device: {
+            title: profile.title,
+            platform: options.platform,
+            cutout: profile.cutout,
+            cornerRadius: profile.cornerRadius,
+          },
+          screen: size,
+          insets: insetsOf(size),
+          clock: { now: clock.now(), virtual: time !== null },
+          connection,
+          location: {
+            service: location.service,
+            permission: location.permission,
+            latitude: location.position.latitude,
+            longitude: location.position.longitude,
+          },
+          dialog: app?.dialogs.current() ?? null,
+          background,
+          route: routes.status(),
+          serviceConfig: service !== null,
+        };
+      },
+      command: async (value) => {
+        // The window's Screenshot button names no file: one per press in the state folder.
+        const fields =
+          value.cmd === 'screenshot' && value.path === undefined
+            ? { ...value, path: path.join(stateDir, 'screenshots', `screen-${Date.now()}.png`) }
+            : value;
+        await run(commandFrom(fields));
+      },
+      playRoute: async (gpx, speed) => {
+        routes.play(parseGpx(gpx), speed);
+        deviceWindow?.refresh();
+        return Promise.resolve();
+      },
+      inputBlocked: () => background || (app?.dialogs.isShowing() ?? false),
+      watchersChanged: () => app?.redraw(),
+    };
+    const windowStarting = DeviceWindow.start(host, path.join(stateDir, 'downloads'));
+
+    if (serviceStarting !== null) {
+      service = await serviceStarting;
+      note(`reference service at ${service.origin}`);
+    }
+    const origin = service?.origin ?? (options.origin as string);
+    deviceWindow = await windowStarting;
+    note(`device window: ${deviceWindow.url}`);
+    emitOut({ event: 'deviceWindow', url: deviceWindow.url });
+
+    const headless = options.headless || !hasDisplay(env);
+    if (!options.headless && headless) {
+      note('no display found: the device window opens nowhere by itself; open the URL above');
     }
     note(`Chromium: ${found.executablePath} (${found.source})`);
-    const look = phoneLook(options);
-    browser = await (headless ? openHeadless : openWindowed)(found, size, look);
-    const { page } = browser;
-    const running = browser.context.browser();
-    running?.on('disconnected', lost);
+    const initialSize = options.landscape ? rotated(options.screen) : { ...options.screen };
+    const browser = await launched;
+    browser.on('disconnected', lost);
+    const webViewDevice = {
+      platform: options.platform,
+      model: options.model,
+      osVersion: options.osVersion,
+      pixelRatio: profile.pixelRatio,
+      tablet: Math.min(initialSize.width, initialSize.height) >= WIDE_SCREEN_THRESHOLD,
+    };
+    webViewBrowser = await openWebView(browser, webViewDevice, initialSize, viewport(initialSize));
+    const context = webViewBrowser.context;
+    // Beside the app's own start: the screen is streamed once the session exists.
+    const showing = deviceWindow.attach(webViewBrowser.page);
+    showing.catch(() => undefined);
 
-    const app = await wire({
-      look,
-      place: browser.place,
-      options,
-      stateDir,
-      origin,
-      signingKey,
-      token,
-      size,
-      page,
-      headless,
-      preferences,
-      emit,
-      note,
-      close,
-      // The page also closes when Chromium dies, often before the browser reports it: a
-      // browser that still answers means the window was closed, which ends it as quit does.
-      pageGone: () => {
-        if (running === null) return void close();
-        void running
-          .newBrowserCDPSession()
-          .then((probe) => probe.detach().then(close, close), lost);
+    // With a display, the window opens by itself once the web application shows: its
+    // browser's start-up then takes nothing from the app's.
+    if (!headless) {
+      const url = deviceWindow.url;
+      windowOpening = () => {
+        windowOpening = null;
+        const opening = canOpenWindow(found)
+          ? openAppWindow(url, found, { width: 1180, height: 980 })
+          : Promise.resolve(openInSystemBrowser(url));
+        void opening.then(
+          (window) => {
+            opened = window;
+            note(`device window opened in ${window.how}`);
+            // Closing the window ends the preview, as closing the phone's app would.
+            void window.closed.then(() => close());
+          },
+          (error: unknown) => note(`the device window did not open: ${messageOf(error)}`),
+        );
+      };
+    }
+
+    const startRun = (page: Page, initialPush: PushMessage | null, size: Size) =>
+      startAppRun({
+        projectRoot: PROJECT_ROOT,
+        options,
+        stateDir,
+        origin,
+        signingKey,
+        token,
+        initialPush,
+        size,
+        page,
+        preferences,
+        location,
+        connection: () => connection,
+        setConnection: (type) => {
+          connection = type;
+        },
+        time,
+        work,
+        insets: insetsOf,
+        viewport,
+        dialogInPage: () => !(deviceWindow?.watched() ?? false),
+        openTab: async (url) => {
+          // A store page opens in a new tab of the window's browser, not over the phone.
+          if (deviceWindow?.openTab(url) !== true) note(`store page (no window open): ${url}`);
+          return Promise.resolve();
+        },
+        device,
+        emit,
+        note,
+        close,
+        onPageReplaced: (page) => void deviceWindow?.attach(page).catch(() => undefined),
+        userAgent: userAgentOverride(webViewDevice, browser.version()),
+        // The page also closes when Chromium dies, often before the browser reports it.
+        pageGone: () => {
+          void browser
+            .newBrowserCDPSession()
+            .then((probe) => probe.detach().then(close, close), lost);
+        },
+      });
+
+    // In the background the page's scripts stand still, as a phone suspends its web view
+    // (Chromium does not freeze a page it shows, so its timers are stopped this way).
+    const setSuspended = async (suspended: boolean) => {
+      if (app === null) return;
+      await app.webView.session.send('Emulation.setScriptExecutionDisabled', { value: suspended });
+    };
+    const device: DeviceControls = {
+      restart: async (initialPush) => {
+        // A cold start: the old run ends as its process would, a fresh page takes the view.
+        const size = app?.screen.size() ?? initialSize;
+        const old = app;
+        app = null;
+        background = false;
+        await old?.end();
+        const page = await context.newPage();
+        await page.setViewportSize(viewport(size));
+        await deviceWindow?.attach(page);
+        app = await startRun(page, initialPush, size);
+        emit({ event: 'restarted' });
       },
-    });
-    return { run: app.run, close, ended };
+      home: async () => {
+        background = !background;
+        await setSuspended(background).catch(() => undefined);
+        emit({ event: 'background', background });
+      },
+      playRoute: async (file, speed) => {
+        let text: string;
+        try {
+          text = await readFile(path.resolve(file), 'utf8');
+        } catch (error) {
+          throw new CommandError(`route: ${file} cannot be read (${messageOf(error)})`);
+        }
+        try {
+          routes.play(parseGpx(text), speed);
+        } catch (error) {
+          if (error instanceof RouteError) throw new CommandError(`route: ${error.message}`);
+          throw error;
+        }
+      },
+      stopRoute: () => routes.stop(),
+      serviceConfig: (mode, message) => {
+        if (service === null) {
+          throw new CommandError(
+            `serviceConfig: the preview runs against ${origin} (--origin), not the bundled ` +
+              'reference service, so it cannot set its configuration',
+          );
+        }
+        service.setConfig({ body: serviceConfigBody(mode, message) });
+        deviceWindow?.log(`service configuration: ${mode} (shown at the next start: Restart)`);
+      },
+    };
+
+    app = await startRun(webViewBrowser.page, options.initialPush, initialSize);
+    await showing;
+    return { run, close, ended };
   } catch (error) {
     await close();
     throw error;
   }
 }
 
-interface Wiring {
-  look: PhoneLook;
-  place: PhoneBrowser['place'];
-  options: PreviewOptions;
-  stateDir: string;
-  origin: string;
-  signingKey: string;
-  token: string | null;
-  size: { width: number; height: number };
-  /** The first page; a crashed one is replaced by a fresh page of the same context. */
-  page: Page;
-  headless: boolean;
-  preferences: PlatformPorts['preferences'];
-  emit: Emit;
-  note: (text: string) => void;
-  close: () => Promise<void>;
-  /** The shown page closed: the window was closed (quit) or Chromium died (a failure). */
-  pageGone: () => void;
-}
+type Size = { width: number; height: number };
 
-async function wire(w: Wiring): Promise<{ run: (command: Command) => Promise<void> }> {
-  const { options, emit, note } = w;
-  const location = defaultLocationState(options.permissions === 'granted');
-  // On a virtual clock, the work an advance lets finish before the next timer fires.
-  const work = options.clock === 'virtual' ? createWorkInFlight() : null;
-  let connection: ConnectionType = 'wifi';
-  /** The newest layout; null until the first show. */
-  let lastLayout: LayoutResult | null = null;
-  const layoutNow = (): LayoutResult => (lastLayout = state.layout());
-  const metrics = (): ScreenMetrics => lastLayout?.metrics ?? state.screenLayout.metrics;
-
-  // The diagnostics port is made with the others, below; what reports through it runs later.
-  const diagnostics = (text: string) => ports.diagnostics.report(text);
-  const webView = new WebViewPage({
-    projectRoot: PROJECT_ROOT,
-    stateDir: w.stateDir,
-    progressEvents: options.progressEvents,
-    work,
-    emit,
-    note,
-    report: diagnostics,
-  });
-  const messaging = createMessaging(w.token, options.initialPush);
-  const dialogs = createDialogs(emit, () => webView.redraw());
-  const wakeLock = createWakeLock(emit);
-  // The screen asks for a layout on rotation, which only comes once the state record exists.
-  const screen = createScreen(w.size, emit, () => void layoutNow());
-
-  // Store pages open outside the app, as another app would: in a context of their own, which
-  // the web view's one-window rule leaves alone.
-  let storeContext: Promise<BrowserContext> | null = null;
-  const openTab = w.headless
-    ? null
-    : async (url: string) => {
-        const browser = webView.page.context().browser();
-        if (browser === null) return;
-        storeContext ??= browser.newContext();
-        const tab = await (await storeContext).newPage();
-        await tab.goto(url).catch(() => undefined);
-      };
-
-  const time: VirtualTime | null =
-    work &&
-    createVirtualTime({
-      start: Date.now(),
-      settle: work.settle,
-      onError: (error) => diagnostics(`timer stopped: ${describeFailure(error)}`),
-    });
-
-  const ports = createPreviewPorts({
-    virtual: time && work ? { clock: time.clock, timers: time.timers, work } : undefined,
-    options,
-    origin: w.origin,
-    signingKey: w.signingKey,
-    session: () => webView.session,
-    preferences: w.preferences,
-    messaging,
-    dialogs,
-    wakeLock,
-    screen,
-    location,
-    connection: () => connection,
-    emit,
-    note,
-    openTab,
-  });
-  const state = new HomeState(ports);
-  await webView.attachFirst(w.page, {
-    offer: (url, source) => {
-      const decision = state.onNavigationRequest(url, source, metrics());
-      void decision.done;
-      return decision.allow;
-    },
-    onLoadError: (url, code, message) => state.onLoadError(url, code, message),
-    onPress: (label) => {
-      try {
-        dialogs.press(label);
-      } catch (error) {
-        emit({ event: 'error', message: messageOf(error) });
-      }
-    },
-    onReplaced: (pane) => state.onWebViewLost(pane, metrics()),
-    onGone: w.pageGone,
-    overlayView: () => ({ dialog: dialogs.current() }),
-    viewport: () => webViewSize(screen.size(), w.look.statusBarHeight),
-  });
-
-  // Start-up: the messaging client is ready at once; on iOS the foreground presentation
-  // (alert, badge, sound) has nothing to set on a desktop.
-  if (options.platform === 'ios') note('foreground messages presented with alert, badge, sound');
-
-  // First show and first layout: the layout picks the loading page, the web view is created
-  // with it, then reports its creation with that layout's metrics.
-  const first = layoutNow();
-  state.onFirstShown();
-  await webView.show(first.loadingPage);
-  emit({ event: 'ready' });
-  state
-    .onWebViewCreated(webView.pane, first.metrics)
-    .catch((error: unknown) => diagnostics(`web view creation stopped: ${describeFailure(error)}`));
-
-  const handlers = commandHandlers({
-    state,
-    webView,
-    messaging,
-    dialogs,
-    wakeLock,
-    screen,
-    location,
-    setConnection: (type) => {
-      connection = type;
-    },
-    resize: async (width, height) => {
-      screen.resize(width, height);
-      await webView.setViewport(webViewSize({ width, height }, w.look.statusBarHeight));
-      await w.place({ width, height });
-      layoutNow();
-    },
-    time,
-    look: w.look,
-    emit,
-    close: w.close,
-  });
-  return { run: (command) => runCommand(handlers, command) };
-}
-
-function phoneLook(options: PreviewOptions): PhoneLook {
-  return {
-    statusBarHeight: STATUS_BAR_HEIGHT[options.platform],
-    statusBarColor: TOP_BAR_COLOR,
-    backdropColor: BACKDROP_COLOR,
-  };
-}
-
-function rotated(size: { width: number; height: number }) {
+function rotated(size: Size): Size {
   return { width: Math.max(size.width, size.height), height: Math.min(size.width, size.height) };
 }
 
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export { messageOf };

@@ -45,6 +45,8 @@ export interface PreviewPortsInput {
   note: (text: string) => void;
   /** Opens a link in a browser tab where a window exists; null when headless. */
   openTab: ((url: string) => Promise<void>) | null;
+  /** The timers of this run of the app (a restart clears them); absent: the clock's own. */
+  timers?: Timers;
   /** The virtual clock's time and the work it waits for; absent: real time. */
   virtual?: { clock: Clock; timers: Timers; work: WorkInFlight };
 }
@@ -75,7 +77,7 @@ export function createPreviewPorts(input: PreviewPortsInput): PlatformPorts {
     urlOpener: createUrlOpener(emit, input.openTab),
     http: fetchHttp,
     clock: virtual?.clock ?? systemClock,
-    timers: virtual?.timers ?? systemTimers,
+    timers: input.timers ?? virtual?.timers ?? systemTimers,
     random: systemRandom,
     dialogs: input.dialogs,
     screen: input.screen,

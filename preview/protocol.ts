@@ -1,6 +1,7 @@
 // What drives the preview and what it reports: the same records for the JSON-lines channel
 // and for the typed short form.
 import type { ConnectionType, Orientation, PushMessage } from '../src/platform/ports';
+import type { ServiceConfigMode } from './serviceConfig';
 
 export type LocationAnswer = 'granted' | 'denied' | 'deniedForever';
 
@@ -29,7 +30,16 @@ export type Command =
   | { cmd: 'advance'; ms: number }
   /** Saves what the screen shows, status bar and dialog included, as a PNG file. */
   | { cmd: 'screenshot'; path: string }
-  | { cmd: 'quit' };
+  | { cmd: 'quit' }
+  /** A cold start in the same state folder: start sequence, configuration check and all. */
+  | { cmd: 'restart'; initialPush?: PushMessage | null }
+  /** The app to the background (the page freezes), or back to the foreground. */
+  | { cmd: 'home' }
+  /** A GPX track as the position: along its timestamps, or at `speed` km/h, on the app's clock. */
+  | { cmd: 'route'; gpx: string; speed?: number }
+  | { cmd: 'route'; stop: true }
+  /** The bundled reference service's configuration document. */
+  | { cmd: 'serviceConfig'; mode: ServiceConfigMode; message?: string };
 
 export interface DialogView {
   title: string;
@@ -54,6 +64,14 @@ export type PreviewEvent =
   /** An advance has ended; `now` is the virtual time, milliseconds since the Unix epoch. */
   | { event: 'advanced'; ms: number; now: number }
   | { event: 'screenshot'; path: string }
+  /** Where the device window is served, token included: announced once, at start. */
+  | { event: 'deviceWindow'; url: string }
+  /** The app went to the background (Home) or came back. */
+  | { event: 'background'; background: boolean }
+  /** A route began or ended (played to its end or stopped). */
+  | { event: 'route'; playing: boolean; points: number }
+  /** The app was started afresh (restart). */
+  | { event: 'restarted' }
   | {
       event: 'state';
       url: string | null;

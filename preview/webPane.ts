@@ -36,6 +36,7 @@ export class ChromiumPane implements WebPane {
   private waiting: Load | null = null;
   private loaded = false;
   private lastFailedUrl: string | null = null;
+  private detachContext: () => Promise<void> = () => Promise.resolve();
 
   private constructor(
     private readonly page: Page,
@@ -59,19 +60,34 @@ export class ChromiumPane implements WebPane {
     // own requests first, so what reaches the context's route comes from a window it opened;
     // that window is closed before it shows anything. A page the preview opens itself (after a
     // crash) has its own route before its first request, so it is never taken for one.
-    await page.context().route('**/*', (route, request) => pane.routeOpened(route, request));
-    page.context().on('page', (opened) => {
+    const context = page.context();
+    const routeOpened = (route: Route, request: Request) => pane.routeOpened(route, request);
+    const closeOpened = (opened: Page) => {
       void opened
         .opener()
         .then((opener) => (opener === null ? undefined : opened.close()))
         .catch(() => undefined);
-    });
+    };
+    await context.route('**/*', routeOpened);
+    context.on('page', closeOpened);
+    pane.detachContext = async () => {
+      context.off('page', closeOpened);
+      await context.unroute('**/*', routeOpened);
+    };
     page.on('requestfailed', (request) => pane.failed(request));
     page.on('domcontentloaded', () => {
       pane.loaded = true;
       hooks.onDocument(page.url());
     });
     return pane;
+  }
+
+  /**
+   * Takes back what `attach` added to the browser context, which outlives the page: a page
+   * given up after a crash would otherwise leave its route and listener there for good.
+   */
+  detach(): Promise<void> {
+    return this.detachContext();
   }
 
   navigateTo(url: string): void {

@@ -73,7 +73,8 @@ export class WebViewPage {
   async show(loadingPage: string): Promise<void> {
     this.loadingPage = loadingPage;
     const { page, pane } = this.current;
-    await page.goto(pane.assetUrl(loadingPage)).catch(() => undefined);
+    // Committed is enough: the entry post that follows replaces it anyway.
+    await page.goto(pane.assetUrl(loadingPage), { waitUntil: 'commit' }).catch(() => undefined);
   }
 
   get page(): Page {
@@ -130,8 +131,11 @@ export class WebViewPage {
     });
     // Each step only registers something for the page's first load, so they go out together:
     // one round trip each to Chromium, not one after another.
-    const capture = installNavigationCapture(page, (url, topFrame) => {
-      hooks.offer(url, fromFrame(topFrame));
+    const capture = installNavigationCapture(page, {
+      onIntent: (url, topFrame) => hooks.offer(url, fromFrame(topFrame)),
+      onOwnAppLink: (url) => {
+        if (opensInAnotherApp(url)) hooks.offer(url, fromFrame(true));
+      },
     });
     const session = await page.context().newCDPSession(page);
     const { work } = settings;
@@ -160,10 +164,13 @@ export class WebViewPage {
       }),
     ]);
     // Chromium hands another app's link (tel:, mailto: ...) to the system itself, past any
-    // route; its request still shows, and Chromium leaves the page as it was.
+    // route; its request still shows, and Chromium leaves the page as it was. A request of the
+    // main frame is no proof that its document asked: a frame of another origin that the user
+    // tapped may send the top document there. The document's own come from the capture
+    // script; of the requests, only those of frames inside the page are offered.
     page.on('request', (request) => {
       if (!request.isNavigationRequest() || !opensInAnotherApp(request.url())) return;
-      hooks.offer(request.url(), fromFrame(request.frame() === page.mainFrame()));
+      if (request.frame() !== page.mainFrame()) hooks.offer(request.url(), fromFrame(false));
     });
     page.on('crash', () => {
       this.crashed.add(page);
@@ -185,7 +192,9 @@ export class WebViewPage {
     this.recovery ??= (async () => {
       const fresh = await this.attach(await dead.context().newPage(), hooks);
       await fresh.page.setViewportSize(hooks.viewport());
+      const gone = this.live;
       this.live = fresh;
+      await gone?.pane.detach().catch(() => undefined);
       await dead.close().catch(() => undefined);
       if (this.loadingPage !== null) await this.show(this.loadingPage);
       await hooks.onReplaced(fresh.pane);

@@ -7,6 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import type { Browser, Page } from 'playwright-core';
+import { findChromium, launchChromium } from '../preview/browser';
 import type { ReferenceService } from '../service/controlTypes';
 import { startReferenceService } from '../service/server';
 
@@ -22,7 +24,12 @@ class Preview {
   private readonly child;
   readonly exited: Promise<void>;
 
-  constructor(service: ReferenceService, signingKey: string, stateDir: string) {
+  constructor(
+    service: ReferenceService,
+    signingKey: string,
+    stateDir: string,
+    extra: string[] = [],
+  ) {
     this.child = spawn(
       'npm',
       [
@@ -37,6 +44,7 @@ class Preview {
         service.origin,
         '--state-dir',
         stateDir,
+        ...extra,
       ],
       {
         cwd: ROOT,
@@ -98,6 +106,26 @@ class Preview {
     process.stdout.write(`${path.relative(ROOT, file)}\n`);
   }
 
+  /** The device window, open in a browser page of its own, as a person sees it. */
+  async window(browser: Browser, name: string, ready?: (page: Page) => Promise<void>) {
+    const announced = await this.waitFor((event) => event.event === 'deviceWindow', 'URL');
+    const page = await browser.newPage({ viewport: { width: 1180, height: 980 } });
+    try {
+      await page.goto(String(announced.url));
+      await page.waitForFunction(
+        () => Number(document.getElementById('screen')?.dataset.frames) > 0,
+      );
+      await ready?.(page);
+      // The last frames of a page that is still settling.
+      await page.waitForTimeout(500);
+      const file = path.join(OUT_DIR, name);
+      await page.screenshot({ path: file });
+      process.stdout.write(`${path.relative(ROOT, file)}\n`);
+    } finally {
+      await page.close();
+    }
+  }
+
   async quit(): Promise<void> {
     this.send({ cmd: 'quit' });
     this.child.stdin.end();
@@ -113,7 +141,9 @@ async function main(): Promise<void> {
   const service = await startReferenceService({ signingKey });
   const stateRoot = mkdtempSync(path.join(tmpdir(), 'pavoda-screenshots-'));
   let state = 0;
-  const open = () => new Preview(service, signingKey, path.join(stateRoot, String(++state)));
+  const open = (extra: string[] = []) =>
+    new Preview(service, signingKey, path.join(stateRoot, String(++state)), extra);
+  const browser = await launchChromium(await findChromium(), true, { width: 1180, height: 980 });
   const home = (url: string) => url === `${service.origin}/webapp/home`;
   try {
     // The home page with the orders.
@@ -143,7 +173,25 @@ async function main(): Promise<void> {
     await preview.waitFor(isPage(home), 'home page');
     await preview.shot('maintenance.png');
     await preview.quit();
+
+    // The device window: an Android phone on the home page, an iPhone under the same
+    // dialog, drawn by the window in the iOS style.
+    service.setConfig({ body: null });
+    preview = open();
+    await preview.waitFor(isPage(home), 'home page');
+    await preview.window(browser, 'device-window.png');
+    await preview.quit();
+    service.setConfig({
+      body: '{"mobile_app_version":43,"maintenance_mode":1,"maintenance_msg":"Sistem sedang diselenggara. Sila cuba sebentar lagi."}',
+    });
+    preview = open(['--device', 'iphone-15']);
+    await preview.waitFor(isPage(home), 'home page');
+    await preview.window(browser, 'device-window-ios-dialog.png', (page) =>
+      page.getByRole('alertdialog').waitFor(),
+    );
+    await preview.quit();
   } finally {
+    await browser.close();
     await service.close();
     rmSync(stateRoot, { recursive: true, force: true });
   }

@@ -31,7 +31,13 @@ const byteCount = (max: number): Field =>
     `an integer from 1 to ${max}`,
   );
 const MIB = 1024 * 1024;
-export const FOREIGN_FRAMES: readonly ForeignFrame[] = ['start', 'reload', 'redirect', 'links'];
+export const FOREIGN_FRAMES: readonly ForeignFrame[] = [
+  'start',
+  'reload',
+  'redirect',
+  'links',
+  'tel',
+];
 const foreignFrame = optional(
   (v) => (FOREIGN_FRAMES as readonly unknown[]).includes(v),
   FOREIGN_FRAMES.map((name) => `"${name}"`).join(', '),

@@ -38,7 +38,7 @@ export interface GpsControl {
 }
 
 /** What the page of another origin, framed inside the home page, does once loaded. */
-export type ForeignFrame = 'start' | 'reload' | 'redirect' | 'links';
+export type ForeignFrame = 'start' | 'reload' | 'redirect' | 'links' | 'tel';
 
 export interface PagesControl {
   /** Frame a page of the foreign origin in "/webapp/home"; null: no frame (the default). */

@@ -32,7 +32,7 @@ export function loadDevelopmentKey(stateDir: string): string {
   const file = path.join(stateDir, KEY_FILE);
   const existing = readKey(file, 'refuse');
   if (existing !== null) return existing.key;
-  mkdirSync(stateDir, { recursive: true });
+  mkdirSync(stateDir, { recursive: true, mode: 0o700 });
   const key = randomBytes(32).toString('hex');
   try {
     // 'wx' so two processes starting together cannot overwrite each other's key.

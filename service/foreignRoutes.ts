@@ -5,7 +5,7 @@ import type { RequestContext } from './routing';
 // The foreign origin's routes: a third party's pages, which a hostile service page frames.
 
 type FramedPage = Parameters<typeof foreignFramedPage>[0];
-const FRAMED_PAGES: readonly string[] = ['start', 'reload', 'links'] satisfies FramedPage[];
+const FRAMED_PAGES: readonly string[] = ['start', 'reload', 'links', 'tel'] satisfies FramedPage[];
 
 export function foreignRedirect({ res }: RequestContext) {
   send(res, 302, '', null, { Location: FOREIGN_START_URL });

@@ -62,6 +62,10 @@ export function homePage(
   const openWindow = "window.open('/webapp/supply/active')";
   // Several reloads in one go, as a page's double handlers or a nervous script send them.
   const reloadBurst = "for (let i = 0; i < 3; i += 1) location.href = 'intent://reload'";
+  // Another app's links by script, fifty in a second, as a page that rings the dialer over and
+  // over would send them.
+  const telBurst =
+    "for (let i = 0; i < 50; i += 1) setTimeout(() => (location.href = 'tel:' + (600 + i)), i * 20)";
   return page(
     'Laman Utama',
     html`<p id="session">Sesi: ${hasSession ? 'aktif' : 'tiada'}</p>
@@ -88,6 +92,9 @@ export function homePage(
         <button type="button" class="button" id="reload-burst" onclick="${reloadBurst}">
           Muat semula sesi (tiga kali)
         </button>
+        <button type="button" class="button" id="tel-burst" onclick="${telBurst}">
+          Hubungi farmasi (50 kali, skrip)
+        </button>
         <button type="button" class="button" id="open-window" onclick="${openWindow}">
           Bekalan aktif (tetingkap baharu, skrip)
         </button>
@@ -112,8 +119,15 @@ export function homePage(
 }
 
 export function orderPage(order: Order): string {
+  // Ten downloads of one file at once, all under the name the service gives it.
+  const receiptBurst =
+    'for (let i = 0; i < 10; i += 1) { const a = document.createElement("a"); ' +
+    `a.href = "/webapp/orders/${order.nid}/receipt.pdf"; a.download = ""; a.click(); }`;
   const receipt = html`<p>
     <a id="receipt" href="/webapp/orders/${order.nid}/receipt.pdf">Muat turun resit (PDF)</a>
+    <button type="button" class="button" id="receipt-burst" onclick="${receiptBurst}">
+      Muat turun resit (10 kali, skrip)
+    </button>
   </p>`;
   return page(`Pesanan #${order.nid}`, html`${orderCard(order, false)}${receipt}${homeLink}`);
 }
@@ -168,20 +182,30 @@ export const FOREIGN_START_URL = 'intent://attacker%7C666%7C1';
 
 /**
  * The page a third party puts inside a service page: it tries the app's commands by script
- * ("start", "reload") or offers them only as links ("links"). The links are on every variant.
+ * ("start", "reload"), offers them only as links ("links"), or sends the page around it to
+ * another app's link ("tel"). The links are on every variant.
  */
-export function foreignFramedPage(action: 'start' | 'reload' | 'links'): string {
-  const target = { start: FOREIGN_START_URL, reload: 'intent://reload', links: null }[action];
-  // Script text is not HTML-unescaped, so it is built directly; the targets are constants.
-  const script = new SafeHtml(
-    target === null ? '' : `<script>location.href = ${JSON.stringify(target)};</script>`,
-  );
+/** What the "tel" frame runs as it loads, and again when its button is tapped. */
+const TOP_TEL = "top.location = 'tel:666';";
+
+export function foreignFramedPage(action: 'start' | 'reload' | 'links' | 'tel'): string {
+  const scripts = {
+    start: `location.href = ${JSON.stringify(FOREIGN_START_URL)};`,
+    reload: `location.href = ${JSON.stringify('intent://reload')};`,
+    links: null,
+    // Not its own location but the page's around it: another app opened without a tap.
+    tel: TOP_TEL,
+  };
+  const text = scripts[action];
+  // Script text is not HTML-unescaped, so it is built directly; the scripts are constants.
+  const script = new SafeHtml(text === null ? '' : `<script>${text}</script>`);
   return page(
     'Iklan',
     html`<p>Kandungan pihak ketiga.</p>
       <p>
         <a id="frame-start" href="intent://attacker|666|1">Mula jejak</a> ·
-        <a id="frame-reload" href="intent://reload">Muat semula sesi</a>
+        <a id="frame-reload" href="intent://reload">Muat semula sesi</a> ·
+        <button type="button" id="frame-tel" onclick="${TOP_TEL}">Hubungi kami</button>
       </p>
       ${script}`,
   );

@@ -4,15 +4,17 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { HomeState } from '../../src/home/homeState';
-import type { ConnectionType } from '../../src/platform/ports';
+import { BACKGROUND_COLOR, TOP_BAR_COLOR } from '../../src/screen/layout';
+import type { ConnectionType, PushMessage } from '../../src/platform/ports';
+import type { ServiceConfigMode } from '../serviceConfig';
 import type { PreviewDialogs } from '../adapters/dialogs';
 import type { LocationState } from '../adapters/geolocation';
 import type { PreviewMessaging } from '../adapters/messaging';
 import type { PreviewScreen } from '../adapters/screen';
 import type { VirtualTime } from '../adapters/virtualTime';
 import type { PreviewWakeLock } from '../adapters/wakeLock';
-import type { PhoneLook } from '../phoneWindow';
-import { decodePng, encodePng, withBandAbove } from '../png';
+import type { Insets } from '../devices';
+import { decodePng, encodePng, withFrame } from '../png';
 import { CommandError, type Command, type Emit } from '../protocol';
 import type { WebViewPage } from '../webViewPage';
 
@@ -30,9 +32,22 @@ export interface CommandContext {
   resize(width: number, height: number): Promise<void>;
   /** null on the real clock. */
   time: VirtualTime | null;
-  look: PhoneLook;
+  /** The safe area of the screen now: the bands a screenshot adds around the page. */
+  insets(): Insets;
+  /** Runs `shoot` with the dialog drawn into the page (the device window draws it elsewhere). */
+  withDialogInPage<T>(shoot: () => Promise<T>): Promise<T>;
+  /** What outlives one run of the app: the device, its position, the service beside it. */
+  device: DeviceControls;
   emit: Emit;
   close(): Promise<void>;
+}
+
+export interface DeviceControls {
+  restart(initialPush: PushMessage | null): Promise<void>;
+  home(): Promise<void>;
+  playRoute(file: string, speed: number | null): Promise<void>;
+  stopRoute(): void;
+  serviceConfig(mode: ServiceConfigMode, message: string | undefined): void;
 }
 
 export type CommandHandlers = {
@@ -98,10 +113,17 @@ export function commandHandlers(c: CommandContext): CommandHandlers {
       c.emit({ event: 'advanced', ms, now });
     },
     screenshot: async ({ path: file }) => {
-      await screenshot(c.webView.page, file, c.look);
+      await c.withDialogInPage(() => screenshot(c.webView.page, file, c.insets()));
       c.emit({ event: 'screenshot', path: path.resolve(file) });
     },
     quit: () => c.close(),
+    restart: ({ initialPush }) => c.device.restart(initialPush ?? null),
+    home: () => c.device.home(),
+    route: (command) => {
+      if ('stop' in command) return c.device.stopRoute();
+      return c.device.playRoute(command.gpx, command.speed ?? null);
+    },
+    serviceConfig: ({ mode, message }) => c.device.serviceConfig(mode, message),
   };
 }
 
@@ -112,13 +134,16 @@ export async function runCommand(handlers: CommandHandlers, command: Command): P
   await (handler as (command: Command) => void | Promise<void>)(command);
 }
 
-/** What the screen shows: the status-bar strip above the web view, with any dialog in it. */
-async function screenshot(page: Page, file: string, look: PhoneLook): Promise<void> {
+/** What the screen shows: the status bar, the web view with any dialog, the bottom bar. */
+async function screenshot(page: Page, file: string, insets: Insets): Promise<void> {
   try {
     // Text in its own font, not the fallback it shows for a moment while the font loads.
     await page.evaluate(() => document.fonts.ready.then(() => undefined)).catch(() => undefined);
-    const shot = decodePng(await page.screenshot({ type: 'png', animations: 'disabled' }));
-    const whole = withBandAbove(shot, look.statusBarHeight, look.statusBarColor);
+    // Logical pixels, whatever the device's pixel ratio: the screen's size as the app sees it.
+    const shot = decodePng(
+      await page.screenshot({ type: 'png', animations: 'disabled', scale: 'css' }),
+    );
+    const whole = withFrame(shot, insets, TOP_BAR_COLOR, BACKGROUND_COLOR);
     await mkdir(path.dirname(path.resolve(file)), { recursive: true });
     await writeFile(path.resolve(file), encodePng(whole));
   } catch (error) {

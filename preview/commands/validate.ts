@@ -9,6 +9,7 @@ import {
   type LocationAnswer,
 } from '../protocol';
 import type { ConnectionType } from '../../src/platform/ports';
+import { SERVICE_CONFIG_MODES, type ServiceConfigMode } from '../serviceConfig';
 
 type Fields = Record<string, unknown>;
 type Validators = { [K in Command['cmd']]: (value: Fields) => Extract<Command, { cmd: K }> };
@@ -87,6 +88,39 @@ const VALIDATORS: Validators = {
       throw new CommandError('advance: "ms" must be a number of milliseconds, 0 or more');
     }
     return { cmd: 'advance', ms };
+  },
+  restart: ({ initialPush }) => {
+    if (initialPush === undefined || initialPush === null) return { cmd: 'restart' };
+    try {
+      return {
+        cmd: 'restart',
+        initialPush: pushMessageFrom(initialPush, 'restart: "initialPush"'),
+      };
+    } catch (error) {
+      if (error instanceof OptionsError) throw new CommandError(error.message);
+      throw error;
+    }
+  },
+  home: () => ({ cmd: 'home' }),
+  route: ({ gpx, speed, stop }) => {
+    if (stop === true) return { cmd: 'route', stop: true };
+    if (typeof gpx !== 'string' || gpx === '') {
+      throw new CommandError('route: "gpx" must name a GPX file, or "stop" be true');
+    }
+    if (speed === undefined || speed === null) return { cmd: 'route', gpx };
+    if (typeof speed !== 'number' || !Number.isFinite(speed) || speed <= 0 || speed > 2000) {
+      throw new CommandError('route: "speed" must be km/h above 0, at most 2000');
+    }
+    return { cmd: 'route', gpx, speed };
+  },
+  serviceConfig: ({ mode, message }) => {
+    if (!SERVICE_CONFIG_MODES.includes(mode as ServiceConfigMode)) {
+      throw new CommandError(`serviceConfig: "mode" must be ${SERVICE_CONFIG_MODES.join(', ')}`);
+    }
+    if (message !== undefined && (typeof message !== 'string' || message.length > 2000)) {
+      throw new CommandError('serviceConfig: "message" must be text of at most 2000 characters');
+    }
+    return { cmd: 'serviceConfig', mode: mode as ServiceConfigMode, message };
   },
   screenshot: ({ path }) => {
     if (typeof path !== 'string' || path === '') {

@@ -1,23 +1,23 @@
 // Runs in every frame before the page's own scripts: catches "intent:" navigations where the
 // page makes them (link taps, scripted navigations, window.open) and reports each URL as the
-// page wrote it, which DevTools never sees intact.
-import { NAVIGATE_BINDING } from './names';
+// browser's parser reads what the page wrote, which DevTools never sees intact. The top
+// document also announces its own navigations to other apps' links: a frame of another origin
+// can send the top document to one too, and DevTools shows both alike.
+import { NAVIGATE_BINDING, type NavigationKind } from './names';
+import { asParsed, isIntent, isWebOrIntent } from './urlText';
 
 const topFrame = window === window.top;
 
-const report = (url: string): void => {
+const report = (url: string, kind: NavigationKind = 'intent'): void => {
   try {
     const binding = (window as unknown as Record<string, unknown>)[NAVIGATE_BINDING];
     if (typeof binding === 'function') {
-      (binding(url, topFrame) as Promise<unknown>).catch(() => undefined);
+      (binding(url, topFrame, kind) as Promise<unknown>).catch(() => undefined);
     }
   } catch {
     // The binding went away with the preview.
   }
 };
-
-// The URL parser ignores leading C0 controls and spaces, so the check does too.
-const isIntent = (url: string): boolean => /^[\u0000-\u0020]*intent:/i.test(url);
 
 const linkOf = (event: Event): Element | null => {
   const path = typeof event.composedPath === 'function' ? event.composedPath() : [];
@@ -35,9 +35,11 @@ window.addEventListener(
   'click',
   (event) => {
     const raw = linkOf(event)?.getAttribute('href');
-    if (raw === null || raw === undefined || !isIntent(raw)) return;
+    if (raw === null || raw === undefined) return;
+    const url = asParsed(raw);
+    if (!isIntent(url)) return;
     event.preventDefault();
-    report(raw.trim());
+    report(url);
   },
   true,
 );
@@ -50,7 +52,11 @@ const navigation = (window as { navigation?: EventTarget }).navigation;
 if (navigation && typeof navigation.addEventListener === 'function') {
   navigation.addEventListener('navigate', (event) => {
     const url = (event as NavigateEvent).destination?.url;
-    if (typeof url !== 'string' || !isIntent(url)) return;
+    if (typeof url !== 'string') return;
+    // Only the document's own navigations fire here, never one a frame of another origin
+    // asks for; it goes on, and the preview hands it over.
+    if (topFrame && !isWebOrIntent(url)) report(url, 'app');
+    if (!isIntent(url)) return;
     if (event.cancelable) event.preventDefault();
     report(url);
   });
@@ -58,8 +64,9 @@ if (navigation && typeof navigation.addEventListener === 'function') {
 
 const open = window.open;
 window.open = function (this: Window, url?: string | URL, ...rest: [string?, string?]) {
-  if (url !== undefined && url !== null && isIntent(String(url))) {
-    report(String(url).trim());
+  const written = url === undefined || url === null ? null : asParsed(String(url));
+  if (written !== null && isIntent(written)) {
+    report(written);
     return null;
   }
   return open.call(this, url, ...rest);

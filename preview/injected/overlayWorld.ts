@@ -151,6 +151,12 @@ function startOverlay(binding: (payload: string) => unknown): void {
     root.appendChild(style);
     if (view.dialog === null) return;
     const barrier = element('barrier');
+    // The device window draws the dialog: here only a clear barrier, which still takes taps.
+    if (view.drawn === false) {
+      barrier.style.background = 'transparent';
+      root.appendChild(barrier);
+      return;
+    }
     const dialog = element('dialog');
     dialog.setAttribute('role', 'alertdialog');
     const actions = element('actions');

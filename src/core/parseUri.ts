@@ -1,3 +1,5 @@
+import { isIpLiteral } from './ipLiteral';
+
 /** The components of a URI as they stand in its text, not yet normalised. */
 export interface UriParts {
   scheme: string;
@@ -24,7 +26,8 @@ const PORT = /^[0-9]*$/;
 /**
  * Splits an absolute URI into its components. Characters that may not stand where they are
  * are left for the normaliser to escape, so intent://a|b|c still parses; null when the text
- * has no valid scheme or its authority cannot be split into host and port.
+ * has no valid scheme, its authority cannot be split into host and port, or a bracketed host
+ * is no IP literal.
  */
 export function parseUri(text: string): UriParts | null {
   const match = SPLIT.exec(text);
@@ -54,7 +57,7 @@ function parseAuthority(text: string): UriAuthority | null {
   let rest: string;
   if (hostPort.startsWith('[')) {
     const close = hostPort.indexOf(']');
-    if (close < 0) return null;
+    if (close < 0 || !isIpLiteral(hostPort.slice(1, close))) return null;
     host = hostPort.slice(0, close + 1);
     rest = hostPort.slice(close + 1);
     if (rest !== '' && !rest.startsWith(':')) return null;

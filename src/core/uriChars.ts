@@ -14,8 +14,29 @@ export function isHexDigit(c: string | undefined): boolean {
   return c !== undefined && /^[0-9A-Fa-f]$/.test(c);
 }
 
-function escapeByte(byte: number): string {
-  return `%${HEX[byte >> 4] ?? '0'}${HEX[byte & 0x0f] ?? '0'}`;
+/** A lookup table over the ASCII codes: 1 for the characters given. */
+export function asciiTable(chars: Iterable<string>): Uint8Array {
+  const table = new Uint8Array(128);
+  for (const c of chars) table[c.charCodeAt(0)] = 1;
+  return table;
+}
+
+/** The value of a hexadecimal digit's character code, or -1. */
+export function hexValue(code: number): number {
+  if (code >= 0x30 && code <= 0x39) return code - 0x30;
+  const lower = code | 0x20;
+  if (lower >= 0x61 && lower <= 0x66) return lower - 0x61 + 10;
+  return -1;
+}
+
+const BYTE_ESCAPES = Array.from(
+  { length: 256 },
+  (_, byte) => `%${HEX[byte >> 4] ?? '0'}${HEX[byte & 0x0f] ?? '0'}`,
+);
+
+/** "%" and two upper-case hex digits for a byte of 0 to 255. */
+export function escapeByte(byte: number): string {
+  return BYTE_ESCAPES[byte & 0xff] ?? '';
 }
 
 /**

@@ -4,6 +4,7 @@ import { runConfigCheck } from '../configGate/configCheck';
 import { DeviceIdentity } from '../identity/deviceIdentity';
 import { EntryHandOff } from '../identity/entryHandOff';
 import { startSession } from '../identity/startSession';
+import { ExternalLinkGate } from '../navigation/externalLinkGate';
 import {
   handleNavigationRequest,
   type NavigationDecision,
@@ -13,6 +14,7 @@ import { PushRouting } from '../notifications/pushRouting';
 import type { PlatformPorts, ScreenMetrics, WebPane } from '../platform/ports';
 import { GpsTracker } from '../tracking/gpsTracker';
 import { handleBack } from './backAction';
+import { CrashRecovery, KEEPS_FAILING_PAGE } from './crashRecovery';
 import type { LayoutResult } from '../screen/layout';
 import { handleLoadError } from './loadError';
 import { ScreenLayout } from '../screen/screenLayout';
@@ -30,6 +32,8 @@ export class HomeState {
   readonly entry: EntryHandOff;
   readonly push: PushRouting;
   readonly tracker: GpsTracker;
+  readonly externalLinks: ExternalLinkGate;
+  readonly recovery: CrashRecovery;
   #firstShown = false;
 
   constructor(readonly ports: PlatformPorts) {
@@ -50,6 +54,8 @@ export class HomeState {
       webView: this.webView,
       getDeviceId: () => this.identity.getDeviceId(),
     });
+    this.externalLinks = new ExternalLinkGate(ports.clock);
+    this.recovery = new CrashRecovery(ports.clock);
   }
 
   /** Runs at every layout; returns what the host needs to compose the screen. */
@@ -78,10 +84,25 @@ export class HomeState {
 
   /**
    * The web content died (its process crashed or was killed) and the host has a fresh web
-   * view in its place: the web application opens again in it, signed in with a fresh token.
+   * view in its place: the web application opens again in it, signed in with a fresh token,
+   * after a wait that grows with each loss; past a few in a minute the fresh web view shows a
+   * packaged page that says so instead.
    */
   onWebViewLost(replacement: WebPane, metrics?: ScreenMetrics): Promise<void> {
-    return this.entry.onWebViewLost(replacement, metrics ?? this.screenLayout.metrics);
+    const step = this.recovery.onLoss();
+    if (!step.reopen) {
+      this.entry.onWebViewAbandoned(replacement);
+      this.ports.diagnostics.report('the web content keeps dying: the app no longer reopens it');
+      replacement.showAsset(KEEPS_FAILING_PAGE);
+      return Promise.resolve();
+    }
+    const { timers } = this.ports;
+    const backOff = () =>
+      new Promise<void>((resolve) => {
+        if (step.afterMs === 0) resolve();
+        else timers.setTimeout(resolve, step.afterMs);
+      });
+    return this.entry.onWebViewLost(replacement, metrics ?? this.screenLayout.metrics, backOff);
   }
 
   /** A failed load of the main frame; the message text is not used. */
@@ -115,6 +136,7 @@ export class HomeState {
             this.tracker.sendGpsReport('start', order),
           ),
         openExternally: (link) => urlOpener.openExternal(link),
+        externalLinks: this.externalLinks,
       },
       url,
       source,

@@ -36,15 +36,32 @@ export class EntryHandOff {
 
   /**
    * The web content died and the host has made `replacement` in its place: swap it in and
-   * open the web application again with a fresh token, as at creation. The session's other
-   * work (permissions, cookies, the configuration check) is not done again.
+   * open the web application again with a fresh token, as at creation, once `backOff` has
+   * waited. The session's other work (permissions, cookies, the configuration check) is not
+   * done again.
    */
-  async onWebViewLost(replacement: WebPane, metrics: ScreenMetrics): Promise<void> {
+  async onWebViewLost(
+    replacement: WebPane,
+    metrics: ScreenMetrics,
+    backOff: () => Promise<void> = () => Promise.resolve(),
+  ): Promise<void> {
     const loss = ++this.#losses;
+    // A loss during the wait overtakes this one, as one while the token is made does.
+    await backOff();
+    if (loss !== this.#losses) return;
     const token = await this.freshToken(metrics.width, metrics.height);
     if (loss !== this.#losses) return;
     this.ctx.webView.replace(replacement);
     await this.open(replacement, token);
+  }
+
+  /**
+   * The web content died and the app gives up on it: `replacement` takes the lost one's place
+   * without the web application, and no hand-off still under way opens it.
+   */
+  onWebViewAbandoned(replacement: WebPane): void {
+    ++this.#losses;
+    this.ctx.webView.replace(replacement);
   }
 
   private async open(pane: WebPane, token: string): Promise<void> {

@@ -3,6 +3,7 @@ import type { WebViewSlot } from '../screen/webViewSlot';
 import type { AppSettings, ScreenMetrics } from '../platform/ports';
 import type { Order } from '../tracking/trackingRun';
 import { mayIssueCommands } from './commandSource';
+import type { ExternalLinkGate } from './externalLinkGate';
 
 /**
  * `allow` answers the web view at once; `done` settles once the command the request carried
@@ -19,6 +20,8 @@ export interface NavigationContext {
   startTracking: (order: Order) => void;
   /** Hands a link of another app to the system. */
   openExternally: (url: string) => Promise<void>;
+  /** Lets a tapped link through, and an untapped one only now and then. */
+  externalLinks: ExternalLinkGate;
 }
 
 /** Where a request comes from, as far as the host can tell. */
@@ -49,6 +52,7 @@ const WEB_SCHEMES: ReadonlySet<string> = new Set([
 ]);
 
 const LOAD: NavigationDecision = { allow: true, done: Promise.resolve() };
+const CANCEL: NavigationDecision = { allow: false, done: Promise.resolve() };
 
 /** True for an address of a scheme the web view cannot show, "intent:" aside. */
 export function opensInAnotherApp(url: string): boolean {
@@ -63,7 +67,7 @@ export function opensInAnotherApp(url: string): boolean {
  * frame inside it can be any site's, so its "intent:" requests are cancelled unread. An
  * address of another app's scheme (tel:, mailto:, geo: ...) is cancelled, since the web view
  * would only fail on it, and handed to the system when the page or a tapped link asked for
- * it; an inner frame's own request for one is only cancelled.
+ * it and the gate lets it through; an inner frame's own request for one is only cancelled.
  */
 export function handleNavigationRequest(
   ctx: NavigationContext,
@@ -77,11 +81,12 @@ export function handleNavigationRequest(
   if (INTENT_SCHEME.test(url)) {
     const text = normalizeUrl(url);
     if (text === null || !text.startsWith('intent:')) return LOAD;
-    if (!source.mainFrame) return { allow: false, done: Promise.resolve() };
+    if (!source.mainFrame) return CANCEL;
     return { allow: false, done: runCommand(ctx, text, metrics) };
   }
   if (!opensInAnotherApp(url)) return LOAD;
-  if (!source.mainFrame && !source.linkTap) return { allow: false, done: Promise.resolve() };
+  if (!source.mainFrame && !source.linkTap) return CANCEL;
+  if (!ctx.externalLinks.admit(source.linkTap)) return CANCEL;
   return { allow: false, done: ctx.openExternally(url) };
 }
 

@@ -56,7 +56,7 @@ describe('a crashed renderer', () => {
     );
     expect(posts()).toHaveLength(2);
     const [first, second] = posts();
-    expect(second?.claims).toMatchObject({ screen_width: 390, screen_height: 844 });
+    expect(second?.claims).toMatchObject({ screen_width: 412, screen_height: 915 });
     expect(second?.claims.device_id).toBe(first?.claims.device_id);
     // The new page is in the same browser context: the device cookies came along.
     expect(second?.cookies).toMatchObject({ device_id: first?.claims.device_id, os: 'Android' });

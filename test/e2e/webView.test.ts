@@ -61,8 +61,8 @@ describe('web-app commands', () => {
         `the post after ${selector}`,
       );
       expect(service.received().entryPosts[posted]?.claims).toMatchObject({
-        screen_width: 390,
-        screen_height: 844,
+        screen_width: 412,
+        screen_height: 915,
       });
       await preview.waitForEvent(
         isPage((url) => url.endsWith('/webapp/home')),
@@ -204,7 +204,7 @@ describe('dialogs', () => {
 describe('screenshots', () => {
   it.concurrent.each([
     ['android', 24],
-    ['ios', 47],
+    ['ios', 59],
   ])(
     'on %s show the %i px status bar above a web view that fills the rest of the screen',
     (platform, statusBar) =>

@@ -31,6 +31,7 @@ describe('packaged pages plugin', () => {
       [
         '404.html',
         'no_internet.html',
+        'keeps_failing.html',
         'loading/loading_img.html',
         'loading/loading_img_tab1.html',
         'loading/loading_img_tab2.html',

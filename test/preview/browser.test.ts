@@ -20,7 +20,6 @@ import {
   launchChromium,
   preparePrivateFolder,
 } from '../../preview/browser';
-import { webViewSize } from '../../preview/phoneWindow';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const me = process.getuid?.() ?? 0;
@@ -201,13 +200,4 @@ describe('the flags Chromium starts with', () => {
     expect(last).toEqual(expect.arrayContaining(playwrights ?? []));
     expect(last).toEqual(expect.arrayContaining(['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup']));
   }, 30_000);
-});
-
-describe('the web view', () => {
-  it.each([
-    [{ width: 390, height: 844 }, 24, { width: 390, height: 820 }],
-    [{ width: 600.9, height: 960.7 }, 47, { width: 600, height: 913 }],
-  ])('of a %j screen with a %i px status bar is %j', (screen, statusBar, expected) => {
-    expect(webViewSize(screen, statusBar)).toEqual(expected);
-  });
 });

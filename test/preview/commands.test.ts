@@ -35,6 +35,19 @@ describe('control lines', () => {
       '{"cmd":"click","selector":"#a","timeoutMs":500}',
       { cmd: 'click', selector: '#a', timeoutMs: 500 },
     ],
+    ['{"cmd":"restart"}', { cmd: 'restart' }],
+    [
+      '{"cmd":"restart","initialPush":{"messageId":"m","data":{"a":"1"}}}',
+      { cmd: 'restart', initialPush: { messageId: 'm', data: { a: '1' } } },
+    ],
+    ['{"cmd":"home"}', { cmd: 'home' }],
+    ['{"cmd":"route","gpx":"a.gpx"}', { cmd: 'route', gpx: 'a.gpx' }],
+    ['{"cmd":"route","gpx":"a.gpx","speed":4.5}', { cmd: 'route', gpx: 'a.gpx', speed: 4.5 }],
+    ['{"cmd":"route","stop":true}', { cmd: 'route', stop: true }],
+    [
+      '{"cmd":"serviceConfig","mode":"maintenance","message":"Tutup"}',
+      { cmd: 'serviceConfig', mode: 'maintenance', message: 'Tutup' },
+    ],
   ])('%s', (line, command) => {
     expect(parseControlLine(line)).toEqual(command);
   });
@@ -61,6 +74,13 @@ describe('control lines', () => {
     '{"cmd":"advance","ms":-1}',
     '{"cmd":"advance","ms":"10s"}',
     '{"cmd":"screenshot","path":""}',
+    '{"cmd":"restart","initialPush":"m"}',
+    '{"cmd":"route"}',
+    '{"cmd":"route","stop":false}',
+    '{"cmd":"route","gpx":"a.gpx","speed":0}',
+    '{"cmd":"route","gpx":"a.gpx","speed":"fast"}',
+    '{"cmd":"serviceConfig","mode":"offline"}',
+    '{"cmd":"serviceConfig","mode":"maintenance","message":7}',
   ])('refuses %s', (line) => {
     expect(() => parseControlLine(line)).toThrow(CommandError);
   });
@@ -91,6 +111,16 @@ describe('typed short form', () => {
     ['advance 250ms', { cmd: 'advance', ms: 250 }],
     ['advance 1.5m', { cmd: 'advance', ms: 90_000 }],
     ['shot docs/home page.png', { cmd: 'screenshot', path: 'docs/home page.png' }],
+    ['restart', { cmd: 'restart' }],
+    ['home', { cmd: 'home' }],
+    ['route walk.gpx', { cmd: 'route', gpx: 'walk.gpx' }],
+    ['route walk.gpx 40', { cmd: 'route', gpx: 'walk.gpx', speed: 40 }],
+    ['route stop', { cmd: 'route', stop: true }],
+    ['config normal', { cmd: 'serviceConfig', mode: 'normal' }],
+    [
+      'config maintenance Tutup hari ini.',
+      { cmd: 'serviceConfig', mode: 'maintenance', message: 'Tutup hari ini.' },
+    ],
   ])('%j', (line, command) => {
     expect(parseConsoleLine(line, id)).toEqual(command);
   });
@@ -110,6 +140,10 @@ describe('typed short form', () => {
     'advance 10h',
     'advance -5s',
     'shot',
+    'route',
+    'route walk.gpx fast',
+    'config',
+    'config sideways',
   ])('refuses %j', (line) => {
     expect(() => parseConsoleLine(line, id)).toThrow(CommandError);
   });
@@ -128,6 +162,9 @@ describe('the typed form and the JSON form', () => {
     ['advance 600000m', { cmd: 'advance', ms: 36e9 }],
     ['connectivity 5g', { cmd: 'connectivity', type: '5g' }],
     ['rotate', { cmd: 'rotate' }],
+    ['route a.gpx 0', { cmd: 'route', gpx: 'a.gpx', speed: 0 }],
+    ['route a.gpx 2001', { cmd: 'route', gpx: 'a.gpx', speed: 2001 }],
+    ['config update', { cmd: 'serviceConfig', mode: 'update' }],
   ])('%s', (typed, fields) => {
     const read = (parse: () => unknown) => {
       try {

@@ -12,6 +12,7 @@ describe('parseOptions', () => {
       origin: null,
       signingKey: null,
       signingKeyFile: null,
+      device: 'pixel-8',
       platform: 'android',
       model: DEVICE_DEFAULTS.android.model,
       osVersion: DEVICE_DEFAULTS.android.osVersion,
@@ -36,6 +37,24 @@ describe('parseOptions', () => {
     [['--signing-key', KEY], { signingKey: KEY }],
     [['--signing-key-file', 'keys/dev'], { signingKeyFile: 'keys/dev', signingKey: null }],
     [['--platform', 'ios'], { platform: 'ios', model: DEVICE_DEFAULTS.ios.model }],
+    [
+      ['--device', 'ipad-air'],
+      {
+        device: 'ipad-air',
+        platform: 'ios',
+        model: 'iPad13,16',
+        screen: { width: 820, height: 1180 },
+      },
+    ],
+    [
+      ['--device', 'iphone-15', '--screen', '390x844', '--os-version', '17.5'],
+      {
+        device: 'iphone-15',
+        model: 'iPhone15,4',
+        osVersion: '17.5',
+        screen: { width: 390, height: 844 },
+      },
+    ],
     [['--platform', 'ios', '--model', 'iPad13,1'], { platform: 'ios', model: 'iPad13,1' }],
     [['--model', 'Pixel 7a', '--platform', 'ios'], { platform: 'ios', model: 'Pixel 7a' }],
     [['--os-version', '14'], { osVersion: '14' }],

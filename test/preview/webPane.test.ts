@@ -16,6 +16,25 @@ interface Sent {
   body: string | null;
 }
 
+class StandInContext {
+  readonly routes = new Set<unknown>();
+  readonly listeners = new Set<unknown>();
+  route(_pattern: string, handler: unknown): Promise<void> {
+    this.routes.add(handler);
+    return Promise.resolve();
+  }
+  unroute(_pattern: string, handler: unknown): Promise<void> {
+    this.routes.delete(handler);
+    return Promise.resolve();
+  }
+  on(_event: string, listener: unknown): void {
+    this.listeners.add(listener);
+  }
+  off(_event: string, listener: unknown): void {
+    this.listeners.delete(listener);
+  }
+}
+
 class StandInPage {
   handler: Handler | null = null;
   readonly frame = {};
@@ -28,8 +47,10 @@ class StandInPage {
     this.handler = handler;
     return Promise.resolve();
   }
+  /** The browser context, shared by every page: what a pane adds there outlives its page. */
+  readonly sharedContext = new StandInContext();
   context() {
-    return { route: () => Promise.resolve(), on: () => undefined };
+    return this.sharedContext;
   }
   on(): void {}
   mainFrame() {
@@ -124,5 +145,15 @@ describe('posts of the web view', () => {
     pane.navigateTo(ENTRY);
     pane.postTo(ENTRY, body('token=one'));
     expect(page.gotos.map((load) => load.url)).toEqual([OTHER, ENTRY, ENTRY]);
+  });
+});
+
+describe('a pane given up after a crash', () => {
+  it('leaves nothing on the browser context, which lives on', async () => {
+    const { page, pane } = await attach();
+    const context = page.sharedContext;
+    expect([context.routes.size, context.listeners.size]).toEqual([1, 1]);
+    await pane.detach();
+    expect([context.routes.size, context.listeners.size]).toEqual([0, 0]);
   });
 });

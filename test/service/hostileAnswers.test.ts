@@ -197,17 +197,16 @@ describe('a frame of another origin inside a service page', () => {
   );
 
   it.each<[string, string | null]>([
-    ['start', 'intent://attacker%7C666%7C1'],
-    ['reload', 'intent://reload'],
+    ['start', 'location.href = "intent://attacker%7C666%7C1";'],
+    ['reload', 'location.href = "intent://reload";'],
     ['links', null],
-  ])('tries a command by script on load (%s) and offers both as links', async (frame, target) => {
+    ['tel', "top.location = 'tel:666';"],
+  ])('tries a command by script on load (%s) and offers both as links', async (frame, script) => {
     const res = await fetch(`${service.foreignOrigin}/framed/${frame}`);
     const body = await res.text();
     expect(res.status).toBe(200);
     const scripts = body.match(/<script>[^<]*<\/script>/g) ?? [];
-    expect(scripts).toEqual(
-      target === null ? [] : [`<script>location.href = "${target}";</script>`],
-    );
+    expect(scripts).toEqual(script === null ? [] : [`<script>${script}</script>`]);
     expect(body).toContain('<a id="frame-start" href="intent://attacker|666|1">');
     expect(body).toContain('<a id="frame-reload" href="intent://reload">');
     expect(service.received().foreignRequests).toEqual([

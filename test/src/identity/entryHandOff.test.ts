@@ -171,7 +171,8 @@ describe('a lost web view', () => {
     const second = new FakePane();
     const third = new FakePane();
     const losses = [state.onWebViewLost(second), state.onWebViewLost(third)];
-    await jest.advanceTimersByTimeAsync(50);
+    // The second loss in a row waits 2 s before it opens the web application.
+    await jest.advanceTimersByTimeAsync(2_050);
     await Promise.all(losses);
 
     expect(second.calls).toEqual([]);

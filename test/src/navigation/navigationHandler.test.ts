@@ -145,6 +145,67 @@ describe('handleNavigationRequest', () => {
       expect(log.openedExternally).toEqual([]);
     });
 
+    describe('a burst of them', () => {
+      const TAP = { mainFrame: true, linkTap: true };
+      beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
+      afterEach(() => jest.useRealTimers());
+
+      /** Offers tel:1, tel:2 ... at the given times; each entry is [ms from start, tapped]. */
+      async function offer(steps: [number, boolean][]) {
+        const { state, log } = setUp();
+        const allowed: boolean[] = [];
+        let at = 0;
+        for (const [index, [ms, tapped]] of steps.entries()) {
+          jest.advanceTimersByTime(ms - at);
+          at = ms;
+          const decision = state.onNavigationRequest(
+            `tel:${index + 1}`,
+            tapped ? TAP : MAIN,
+            METRICS,
+          );
+          allowed.push(decision.allow);
+          await decision.done;
+        }
+        expect(allowed.every((allow) => !allow)).toBe(true);
+        return log.openedExternally;
+      }
+
+      it('hands a script without a tap one link in five seconds, and cancels the rest', async () => {
+        const fifty = Array.from({ length: 50 }, (_, i): [number, boolean] => [i * 20, false]);
+        expect(await offer(fifty)).toEqual(['tel:1']);
+        expect(
+          await offer([
+            [0, false],
+            [4999, false],
+            [5000, false],
+            [9999, false],
+            [10000, false],
+          ]),
+        ).toEqual(['tel:1', 'tel:3', 'tel:5']);
+      });
+
+      it('hands over the link of every tap, and no script link right after one', async () => {
+        expect(
+          await offer([
+            [0, true],
+            [100, true],
+            [200, false],
+            [300, true],
+            [5299, false],
+            [5300, false],
+          ]),
+        ).toEqual(['tel:1', 'tel:2', 'tel:4', 'tel:6']);
+      });
+
+      it('does not wait for ever when the clock is set back', async () => {
+        const { state, log } = setUp();
+        await state.onNavigationRequest('tel:1', MAIN, METRICS).done;
+        jest.setSystemTime(1_000_000 - 60_000);
+        await state.onNavigationRequest('tel:2', MAIN, METRICS).done;
+        expect(log.openedExternally).toEqual(['tel:1', 'tel:2']);
+      });
+    });
+
     it('settles without rejecting when no app takes the link', async () => {
       const { state, ports, pane } = setUp();
       ports.urlOpener.openExternal = () => Promise.reject(new Error('no app'));

@@ -2,7 +2,7 @@
 // for repeated posts, a fresh one after its content died, the loading page's URL from the
 // start, other apps' links handed to the system.
 import CookieManager from '@preeternal/react-native-cookie-manager';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, Dimensions, Linking, Platform } from 'react-native';
 import { checkMultiple } from 'react-native-permissions';
 
@@ -126,6 +126,24 @@ describe('a web view whose content died', () => {
     expect(webViews.all).toHaveLength(2);
     expect(webView().props.source).toBe(source);
   });
+});
+
+describe('a web view whose content keeps dying', () => {
+  // The second and third recovery wait 2 s and 4 s of real time here.
+  it('comes back three times in a minute, then shows a page that says so', async () => {
+    await started();
+    const posts = () => webViews.all.filter((view) => view.url === ENTRY).length;
+    for (let loss = 1; loss <= 3; loss++) {
+      await deliver(() => webViews.current().kill(true));
+      await waitFor(() => expect(posts()).toBe(loss + 1), { timeout: 15_000 });
+    }
+    await deliver(() => webViews.current().kill(true));
+    await waitFor(() => expect(webViews.current().url).toMatch(/\/assets\/keeps_failing\.html$/), {
+      timeout: 15_000,
+    });
+    expect(webViews.all).toHaveLength(5);
+    expect(posts()).toBe(4);
+  }, 60_000);
 });
 
 describe("other apps' links", () => {

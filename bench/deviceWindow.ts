@@ -1,0 +1,126 @@
+// The device window's figures: how long a key pressed on its screen takes to come back as a
+// new frame, and how many frames a second it shows while the page scrolls. A headless preview
+// against a page of its own, the window open in a second headless Chromium.
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { findChromium, launchChromium } from '../preview/browser';
+import { spread, type Spread } from './stats';
+
+const ROOT = path.resolve(__dirname, '..');
+const LAUNCHER = path.join(ROOT, 'preview', 'launch.js');
+const KEY = 'ab'.repeat(32);
+const CONFIG = '{"mobile_app_version":43,"maintenance_mode":0,"maintenance_msg":""}';
+
+/** Each key turns the page another colour; the page is long enough to scroll for a while. */
+const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<style>body{margin:0;font:20px sans-serif} p{height:80px;margin:0;border-bottom:1px solid #ccc}</style>
+<script>let n = 0; addEventListener('keydown', () => {
+  document.body.style.background = 'hsl(' + ((n += 47) % 360) + ' 70% 80%)'; });</script>
+${Array.from({ length: 400 }, (_, i) => `<p>row ${i}</p>`).join('')}`;
+
+export interface DeviceWindowFigures {
+  /** Milliseconds from a key on the window's screen to the frame that shows its effect. */
+  latency: Spread;
+  latencyRuns: number;
+  /** Frames a second the window drew while the page scrolled. */
+  scrollFps: number;
+  scrollMs: number;
+}
+
+export async function benchDeviceWindow(presses = 30): Promise<DeviceWindowFigures> {
+  const server = createServer((req, res) => {
+    req.resume();
+    const json = req.url === '/webapp/config.json';
+    res.writeHead(200, { 'content-type': json ? 'application/json' : 'text/html' });
+    res.end(json ? CONFIG : PAGE);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const stateDir = mkdtempSync(path.join(tmpdir(), 'pavoda-bench-'));
+  const child = spawn(
+    process.execPath,
+    [LAUNCHER, '--control', '--headless', '--origin', origin, '--state-dir', stateDir],
+    { cwd: ROOT, env: { ...process.env, PAVODA_TOKEN_SIGNING_KEY: KEY } },
+  );
+  const browser = await launchChromium(await findChromium(), true, { width: 1000, height: 1000 });
+  try {
+    const events = createInterface({ input: child.stdout });
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no deviceWindow event')), 60_000);
+      let shown = false;
+      let address: string | null = null;
+      events.on('line', (line) => {
+        const event = JSON.parse(line) as { event?: string; url?: string };
+        if (event.event === 'deviceWindow' && typeof event.url === 'string') address = event.url;
+        if (event.event === 'page' && event.url?.startsWith(origin)) shown = true;
+        if (shown && address !== null) {
+          clearTimeout(timer);
+          resolve(address);
+        }
+      });
+    });
+    const page = await browser.newPage({ viewport: { width: 1000, height: 1000 } });
+    await page.goto(url);
+    await page.waitForFunction(() => Number(document.getElementById('screen')?.dataset.frames) > 0);
+    await page.waitForTimeout(500);
+
+    const latencies = await page.evaluate(async (count) => {
+      const screen = document.getElementById('screen') as HTMLCanvasElement;
+      const times: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const frame = new Promise<void>((resolve) =>
+          screen.addEventListener('frame', () => resolve(), { once: true }),
+        );
+        const start = performance.now();
+        screen.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+        await frame;
+        times.push(performance.now() - start);
+        await new Promise((resolve) => setTimeout(resolve, 150));
+      }
+      return times;
+    }, presses);
+
+    const scrollMs = 3_000;
+    const scroll = await page.evaluate(async (duration) => {
+      const screen = document.getElementById('screen') as HTMLCanvasElement;
+      const rect = screen.getBoundingClientRect();
+      let frames = 0;
+      const count = () => frames++;
+      screen.addEventListener('frame', count);
+      const start = performance.now();
+      while (performance.now() - start < duration) {
+        screen.dispatchEvent(
+          new WheelEvent('wheel', {
+            deltaY: 40,
+            clientX: rect.left + rect.width / 2,
+            clientY: rect.top + rect.height / 2,
+            bubbles: true,
+            cancelable: true,
+          }),
+        );
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      const elapsed = performance.now() - start;
+      screen.removeEventListener('frame', count);
+      return { frames, elapsed };
+    }, scrollMs);
+
+    return {
+      latency: spread(latencies),
+      latencyRuns: latencies.length,
+      scrollFps: (scroll.frames * 1000) / scroll.elapsed,
+      scrollMs,
+    };
+  } finally {
+    await browser.close();
+    child.stdin.end();
+    await new Promise((resolve) => child.once('exit', resolve));
+    server.close();
+    rmSync(stateDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,63 @@
+// What the device window's page and the preview say to each other over the web socket.
+import type { DialogView } from '../protocol';
+import type { Cutout, Insets } from '../devices';
+import type { ConnectionType, PlatformKind } from '../../src/platform/ports';
+
+/** A dialog of the page itself: alert, confirm or prompt. */
+export interface PageDialogView {
+  kind: 'alert' | 'confirm' | 'prompt';
+  message: string;
+  defaultValue: string;
+}
+
+export interface DeviceWindowState {
+  device: { title: string; platform: PlatformKind; cutout: Cutout; cornerRadius: number };
+  screen: { width: number; height: number };
+  insets: Insets;
+  /** The app's clock: its time now, and whether only "advance" moves it. */
+  clock: { now: number; virtual: boolean };
+  connection: ConnectionType;
+  location: { service: boolean; permission: string; latitude: number; longitude: number };
+  /** The native dialog on top, drawn by the device window. */
+  dialog: DialogView | null;
+  pageDialog: PageDialogView | null;
+  /** The page asked for a file: the window offers a picker. */
+  fileChooser: { multiple: boolean; accept: string } | null;
+  /** Home was pressed: the app is in the background. */
+  background: boolean;
+  route: { playing: boolean; points: number } | null;
+  /** Configuration control: false when the service is not the bundled one. */
+  serviceConfig: boolean;
+}
+
+export type ToWindow =
+  | { type: 'state'; state: DeviceWindowState }
+  /** `url`: a file to go with the line (a download), under the window's own address. */
+  | { type: 'log'; text: string; kind: 'event' | 'error' | 'note'; url?: string }
+  /** Open a link in a tab of the browser the window is in (store pages). */
+  | { type: 'open'; url: string };
+
+/** Coordinates are the web view's CSS pixels. */
+export type FromWindow =
+  | { type: 'hello'; maxWidth: number; maxHeight: number }
+  | { type: 'touch'; phase: 'start' | 'move' | 'end' | 'cancel'; x: number; y: number }
+  | { type: 'wheel'; x: number; y: number; dx: number; dy: number }
+  | { type: 'key'; key: string; ctrl: boolean; alt: boolean; shift: boolean; meta: boolean }
+  | { type: 'text'; text: string }
+  /** A control: one command of the control channel, as JSON. */
+  | { type: 'command'; command: Record<string, unknown> }
+  | { type: 'pageDialog'; accept: boolean; text: string }
+  | { type: 'files'; files: { name: string; mimeType: string; base64: string }[] }
+  | { type: 'route'; gpx: string; speed: number | null }
+  | { type: 'routeStop' };
+
+/**
+ * A frame on the wire: 4 bytes of header length (big-endian), the header as JSON, the JPEG.
+ * The header's size is the page's CSS size the frame shows.
+ */
+export interface FrameHeader {
+  width: number;
+  height: number;
+  /** Milliseconds since the epoch at which Chromium drew it. */
+  at: number;
+}

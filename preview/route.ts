@@ -1,0 +1,149 @@
+// A route played as the phone's position: the points of a GPX track along their timestamps, or
+// at a chosen speed, on the app's clock (so a virtual clock moves it with "advance").
+import type { Position, TimerHandle, Timers } from '../src/platform/ports';
+
+export interface RoutePoint extends Position {
+  /** Milliseconds since the epoch; null where the file gives no time. */
+  time: number | null;
+}
+
+/** A GPX file larger than this is refused rather than read. */
+export const MAX_GPX_BYTES = 5 << 20;
+const MAX_POINTS = 100_000;
+/** How often the position moves between two points. */
+const STEP_MS = 1_000;
+
+export class RouteError extends Error {}
+
+const attribute = (tag: string, name: string): number | null => {
+  const match = new RegExp(`\\b${name}\\s*=\\s*["']([^"']*)["']`).exec(tag);
+  const value = match === null ? NaN : Number(match[1]);
+  return Number.isFinite(value) ? value : null;
+};
+
+/** The track points (`trkpt`), else the route points (`rtept`), of a GPX document. */
+export function parseGpx(text: string): RoutePoint[] {
+  if (text.length > MAX_GPX_BYTES) throw new RouteError('the GPX file is larger than 5 MiB');
+  const points: RoutePoint[] = [];
+  for (const name of ['trkpt', 'rtept']) {
+    const element = new RegExp(`<${name}\\b([^>]*?)(?:/>|>([\\s\\S]*?)</${name}\\s*>)`, 'g');
+    for (const match of text.matchAll(element)) {
+      const latitude = attribute(match[1] ?? '', 'lat');
+      const longitude = attribute(match[1] ?? '', 'lon');
+      if (latitude === null || longitude === null) continue;
+      if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) continue;
+      const timeText = /<time>\s*([^<]+?)\s*<\/time>/.exec(match[2] ?? '')?.[1];
+      const time = timeText === undefined ? NaN : Date.parse(timeText);
+      points.push({ latitude, longitude, time: Number.isFinite(time) ? time : null });
+      if (points.length > MAX_POINTS) throw new RouteError(`more than ${MAX_POINTS} points`);
+    }
+    if (points.length > 0) break;
+  }
+  if (points.length === 0) throw new RouteError('the GPX file has no track or route points');
+  return points;
+}
+
+/** Great-circle distance in metres. */
+export function distanceMetres(a: Position, b: Position): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * When each point is reached, in milliseconds from the start: at `speedKmh` along the
+ * distances, else along the file's timestamps (a point without one keeps its predecessor's
+ * pace of zero: it is reached at once).
+ */
+export function schedule(points: readonly RoutePoint[], speedKmh: number | null): number[] {
+  const times: number[] = [0];
+  for (let i = 1; i < points.length; i++) {
+    const previous = points[i - 1] as RoutePoint;
+    const point = points[i] as RoutePoint;
+    let step: number;
+    if (speedKmh !== null) step = (distanceMetres(previous, point) / (speedKmh / 3.6)) * 1000;
+    else if (previous.time !== null && point.time !== null)
+      step = Math.max(0, point.time - previous.time);
+    else step = 0;
+    times.push((times[i - 1] as number) + step);
+  }
+  return times;
+}
+
+/** The position `elapsed` ms into the route, between the two points around it. */
+export function positionAt(
+  points: readonly RoutePoint[],
+  times: readonly number[],
+  elapsed: number,
+): Position {
+  const last = points.length - 1;
+  let i = 0;
+  while (i < last && (times[i + 1] as number) <= elapsed) i++;
+  const from = points[i] as RoutePoint;
+  if (i === last) return { latitude: from.latitude, longitude: from.longitude };
+  const to = points[i + 1] as RoutePoint;
+  const span = (times[i + 1] as number) - (times[i] as number);
+  const share = span <= 0 ? 1 : Math.min(1, (elapsed - (times[i] as number)) / span);
+  return {
+    latitude: from.latitude + (to.latitude - from.latitude) * share,
+    longitude: from.longitude + (to.longitude - from.longitude) * share,
+  };
+}
+
+export interface RouteStatus {
+  playing: boolean;
+  points: number;
+}
+
+/** Plays one route at a time; a new one, or stop, ends the one before. */
+export class RoutePlayer {
+  private timer: TimerHandle | null = null;
+  private current: RouteStatus | null = null;
+
+  constructor(
+    private readonly timers: Timers,
+    private readonly moveTo: (position: Position) => void,
+    private readonly onChange: (status: RouteStatus | null) => void,
+  ) {}
+
+  status(): RouteStatus | null {
+    return this.current === null ? null : { ...this.current };
+  }
+
+  play(points: readonly RoutePoint[], speedKmh: number | null): void {
+    if (speedKmh !== null && !(speedKmh > 0 && speedKmh <= 2_000)) {
+      throw new RouteError('the speed must be above 0 and at most 2000 km/h');
+    }
+    this.stop();
+    const times = schedule(points, speedKmh);
+    const end = times[times.length - 1] as number;
+    this.current = { playing: true, points: points.length };
+    let elapsed = 0;
+    const tick = () => {
+      this.moveTo(positionAt(points, times, elapsed));
+      if (elapsed >= end) {
+        this.timer = null;
+        this.current = { playing: false, points: points.length };
+        this.onChange(this.status());
+        return;
+      }
+      elapsed = Math.min(end, elapsed + STEP_MS);
+      this.timer = this.timers.setTimeout(tick, STEP_MS);
+    };
+    tick();
+    this.onChange(this.status());
+  }
+
+  stop(): void {
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    this.timer = null;
+    if (this.current?.playing === true) {
+      this.current = { playing: false, points: this.current.points };
+      this.onChange(this.status());
+    }
+  }
+}

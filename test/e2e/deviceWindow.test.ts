@@ -1,0 +1,253 @@
+// The device window driven as a person drives it, in a real browser: taps and keys on the
+// screen reach the page at the same point, the controls do what they say, a dialog drawn
+// there is out of the page's reach, and nobody without the token gets in.
+import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { findChromium, launchChromium } from '../../preview/browser';
+import {
+  isPage,
+  makeStateDir,
+  PreviewPool,
+  removeStateDirs,
+  VIRTUAL_CLOCK,
+  withRig,
+  type PreviewProcess,
+} from './harness';
+
+jest.setTimeout(120_000);
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium(await findChromium(), true, { width: 1200, height: 1000 });
+});
+afterAll(async () => {
+  await browser.close();
+  removeStateDirs();
+});
+
+/** The device window of `preview`, open in a page of the test's browser, a frame shown. */
+async function openDeviceWindow(preview: PreviewProcess): Promise<{ window: Page; url: string }> {
+  const announced = await preview.waitForEvent((event) => event.event === 'deviceWindow');
+  const url = String(announced.url);
+  const window = await browser.newPage({ viewport: { width: 1200, height: 1000 } });
+  await window.goto(url);
+  await window.waitForFunction(
+    () => Number(document.getElementById('screen')?.dataset.frames ?? 0) > 0,
+    null,
+    { timeout: 60_000 },
+  );
+  return { window, url };
+}
+
+/** Taps the web view at its own CSS point (x, y), through the device window's screen. */
+async function tapAt(window: Page, x: number, y: number): Promise<void> {
+  const screen = window.getByLabel('Screen');
+  const box = await screen.boundingBox();
+  if (box === null) throw new Error('the screen is not shown');
+  const width = await window.evaluate(() =>
+    parseFloat(document.documentElement.style.getPropertyValue('--vw')),
+  );
+  const scale = box.width / width;
+  await screen.click({ position: { x: x * scale, y: y * scale } });
+}
+
+const button = (window: Page, name: string) => window.getByRole('button', { name, exact: true });
+
+/** A web application of its own: the configuration document, and `body` for every page. */
+async function ownService(config: string, body: (url: string) => string) {
+  const seen: string[] = [];
+  const agents = new Set<string>();
+  const server: Server = createServer((req, res) => {
+    seen.push(`${req.method} ${req.url}`);
+    // The app's own requests (the configuration document) are not the web view's.
+    if (req.url !== '/webapp/config.json') agents.add(req.headers['user-agent'] ?? '');
+    req.resume();
+    if (req.url === '/webapp/config.json') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(config);
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(body(req.url ?? '/'));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { origin, seen, agents, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+const NORMAL_CONFIG = '{"mobile_app_version":43,"maintenance_mode":0,"maintenance_msg":""}';
+const MAINTENANCE_CONFIG =
+  '{"mobile_app_version":43,"maintenance_mode":1,"maintenance_msg":"Sedang dibaiki."}';
+
+const FORM_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+  <style>body{margin:0} a{display:block;height:120px;background:#fc0}
+  input{font-size:20px;width:300px;height:60px}</style>
+  <a href="/followed">a link</a>
+  <form action="/submitted"><input name="name" autocomplete="off"></form>`;
+
+describe('the screen', () => {
+  it('is behind a token; a tap follows a link, typed keys fill a form, as a web view', async () => {
+    const service = await ownService(NORMAL_CONFIG, () => FORM_PAGE);
+    const pool = new PreviewPool();
+    try {
+      const preview = pool.start({
+        origin: service.origin,
+        signingKey: randomBytes(32).toString('hex'),
+        stateDir: makeStateDir(),
+      });
+      await preview.waitForEvent(isPage(`${service.origin}/webapp/pavoda`));
+      const { window, url } = await openDeviceWindow(preview);
+
+      // No token, a wrong one, a foreign host: refused.
+      const root = url.replace(/\/[^/]+\/$/, '/');
+      for (const [target, headers] of [
+        [root, {}],
+        [`${root}${'A'.repeat(24)}/`, {}],
+        [url, { origin: 'http://attacker.example' }],
+      ] as const) {
+        expect((await fetch(target, { headers })).status).toBe(403);
+      }
+
+      // Keys typed at the screen go into the field tapped, in order; Enter sends the form.
+      await tapAt(window, 100, 150);
+      await window.getByLabel('Screen').pressSequentially('Siti 7!');
+      await window.getByLabel('Screen').press('Enter');
+      await preview.waitForEvent(isPage(`${service.origin}/submitted?name=Siti+7%21`));
+
+      await tapAt(window, 40, 40);
+      await preview.waitForEvent(isPage(`${service.origin}/followed`));
+
+      // Every request came from the phone's web view, as the service sees it.
+      expect([...service.agents]).toEqual([
+        expect.stringMatching(
+          /^Mozilla\/5\.0 \(Linux; Android 15; Pixel 8; wv\) .* Mobile Safari\//,
+        ),
+      ]);
+    } finally {
+      await pool.closeAll();
+      await service.close();
+    }
+  });
+});
+
+describe('the controls', () => {
+  it.concurrent(
+    'Push shows the message, Back goes back, a download is listed, Restart starts afresh',
+    () =>
+      withRig(async ({ service, openHome }) => {
+        const preview = await openHome();
+        const { window } = await openDeviceWindow(preview);
+
+        let after = preview.mark();
+        await window.getByLabel('Message identifier').fill('dw-1');
+        await window.getByLabel('Data as JSON').fill('{"order":"1001"}');
+        await button(window, 'Send push').click();
+        await preview.waitForEvent(isPage(`${service.origin}/webapp/notification`), 30_000, after);
+
+        after = preview.mark();
+        await button(window, 'Back').click();
+        await preview.waitForEvent(isPage(`${service.origin}/webapp/home`), 30_000, after);
+
+        // A download is listed in the log, with its file.
+        preview.send({ cmd: 'click', selector: 'a[href="/webapp/orders/1001"]' });
+        await preview.waitForEvent(isPage(`${service.origin}/webapp/orders/1001`), 30_000, after);
+        preview.send({ cmd: 'click', selector: '#receipt' });
+        const saved = await preview.waitForEvent((event) => event.event === 'download');
+        const link = window.getByRole('link', { name: 'the file' });
+        await link.waitFor();
+        const file = await fetch(new URL(String(await link.getAttribute('href')), window.url()));
+        expect(file.status).toBe(200);
+        expect((await file.arrayBuffer()).byteLength).toBe(saved.size);
+
+        const fetches = service.received().configFetches;
+        after = preview.mark();
+        const framesBefore = Number(await window.getByLabel('Screen').getAttribute('data-frames'));
+        await button(window, 'Restart').click();
+        await preview.waitForEvent(
+          isPage((u) => u.includes('/assets/loading/')),
+          30_000,
+          after,
+        );
+        await preview.waitForEvent(isPage(`${service.origin}/webapp/home`), 30_000, after);
+        expect(service.received().entryPosts).toHaveLength(2);
+        expect(service.received().configFetches).toBeGreaterThan(fetches);
+        // The same device: the state folder is the same.
+        const [first, second] = service.received().entryPosts;
+        expect(second?.claims.device_id).toBe(first?.claims.device_id);
+        // The window shows the new web view.
+        await window.waitForFunction(
+          (before) => Number(document.getElementById('screen')?.dataset.frames) > before,
+          framesBefore,
+        );
+      }),
+  );
+
+  it.concurrent('Route plays a GPX track as the position the GPS reports carry', () =>
+    withRig(async ({ service, openHome, reports }) => {
+      const preview = await openHome(VIRTUAL_CLOCK);
+      const { window } = await openDeviceWindow(preview);
+      const gpx = path.join(makeStateDir(), 'route.gpx');
+      writeFileSync(
+        gpx,
+        `<gpx><trk><trkseg>
+          <trkpt lat="3.1500" lon="101.7000"><time>2026-01-01T08:00:00Z</time></trkpt>
+          <trkpt lat="3.1450" lon="101.6950"><time>2026-01-01T08:00:02Z</time></trkpt>
+          <trkpt lat="3.1400" lon="101.6900"><time>2026-01-01T08:00:04Z</time></trkpt>
+        </trkseg></trk></gpx>`,
+      );
+      await window.getByLabel('GPX file').setInputFiles(gpx);
+      await button(window, 'Play route').click();
+      await window.getByText('playing, 3 points', { exact: true }).waitFor();
+
+      preview.send({ cmd: 'click', selector: '.card[data-nid="1001"] a.button' });
+      await preview.waitForEvent((event) => event.event === 'wakeLock' && event.held === true);
+      await reports(preview, 1);
+      await button(window, 'Advance 10 s').click();
+      const [, run] = await reports(preview, 2);
+      expect(run?.claims).toMatchObject({ latitude: 3.14, longitude: 101.69 });
+      await window.getByText('ended', { exact: true }).waitFor();
+    }),
+  );
+});
+
+describe('a dialog in the device window', () => {
+  it.each([
+    ['sets inert on <html>', 'document.documentElement.inert = true;'],
+    ['rewrites itself', "document.open(); document.write('<p>gone</p>'); document.close();"],
+    ['hides <html>', "document.documentElement.style.cssText = 'display:none; zoom: 0.01';"],
+  ])('is drawn and pressed when the page %s', async (_name, script) => {
+    const service = await ownService(
+      MAINTENANCE_CONFIG,
+      () => `<!doctype html><a href="/under" style="display:block;height:100vh">under</a>
+        <script>setInterval(() => { ${script} }, 20); ${script}</script>`,
+    );
+    const pool = new PreviewPool();
+    try {
+      const preview = pool.start({
+        origin: service.origin,
+        signingKey: randomBytes(32).toString('hex'),
+        stateDir: makeStateDir(),
+      });
+      await preview.waitForEvent((event) => event.event === 'dialog');
+      const { window } = await openDeviceWindow(preview);
+      const dialog = window.getByRole('alertdialog');
+      await expect(dialog.textContent()).resolves.toContain('Sedang dibaiki.');
+      expect(await dialog.isVisible()).toBe(true);
+
+      // A tap on the screen beside the dialog reaches nothing; the dialog's button works.
+      await window.getByLabel('Screen').click({ position: { x: 5, y: 5 }, force: true });
+      const posts = () => service.seen.filter((line) => line === 'POST /webapp/pavoda');
+      const before = posts().length;
+      await dialog.getByRole('button', { name: 'Cuba Semula' }).click();
+      await preview.until(() => posts().length > before, 30_000, 'the retried entry post');
+      expect(service.seen.some((line) => line.startsWith('GET /under'))).toBe(false);
+    } finally {
+      await pool.closeAll();
+      await service.close();
+    }
+  });
+});
