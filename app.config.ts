@@ -1,10 +1,12 @@
 // The config loader compiles only this file; tsx lets it import the shared TypeScript modules.
 import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import path from 'node:path';
 
+import { DEFAULT_STATE_DIR, loadDevelopmentKey } from './service/devKey';
 import { APP_BUILD, APP_VERSION } from './src/identity/appVersion';
 import { APP_LOCALE } from './src/phone/appLocale';
-import { readBuildSettings } from './src/platform/settingsValidation';
+import { chooseBuildSettings, SettingsError } from './src/platform/settingsValidation';
 
 const LOCATION_USAGE =
   'Pavoda menggunakan lokasi anda semasa anda menuju ke kaunter pengambilan ubat, supaya nombor giliran dan anggaran masa tiba dapat dikemas kini.';
@@ -28,7 +30,7 @@ const APS_VARIABLE = 'PAVODA_APS_ENVIRONMENT';
 function apsEnvironment(env: NodeJS.ProcessEnv): 'development' | 'production' {
   const value = env[APS_VARIABLE] ?? 'development';
   if (value !== 'development' && value !== 'production') {
-    throw new Error(`${APS_VARIABLE} must be development or production (got "${value}")`);
+    throw new SettingsError(`${APS_VARIABLE} must be development or production (got "${value}")`);
   }
   return value;
 }
@@ -50,9 +52,26 @@ const COLLECTED_DATA = ['DeviceID', 'PreciseLocation'].map((type) => ({
   NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
 }));
 
+// Set once the development-settings line is out: the CLI reads the config many times, in this
+// process and in the ones it starts, which inherit the environment.
+const NOTICE_GIVEN = 'PAVODA_DEVELOPMENT_NOTICE_GIVEN';
+
+/** The build settings; fails the build with a message naming each variable missing or wrong. */
+function buildSettings(env: NodeJS.ProcessEnv) {
+  const { settings, notice } = chooseBuildSettings(env, () => ({
+    key: loadDevelopmentKey(DEFAULT_STATE_DIR),
+    where: path.relative(process.cwd(), path.join(DEFAULT_STATE_DIR, 'dev-signing-key')),
+  }));
+  if (notice !== null && env[NOTICE_GIVEN] !== '1') {
+    env[NOTICE_GIVEN] = '1';
+    // Straight to standard error: `expo config --json` mutes the console, and keeps stdout JSON.
+    process.stderr.write(`${notice}\n`);
+  }
+  return settings;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  // Fails the build with a message naming each variable that is missing or wrong.
-  const settings = readBuildSettings(process.env);
+  const settings = buildSettings(process.env);
 
   return {
     ...config,
@@ -62,6 +81,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'default',
     userInterfaceStyle: 'automatic',
     backgroundColor: BACKGROUND,
+    // Android's colorPrimary, which the template sets to its own blue.
+    primaryColor: BRAND_PURPLE,
     icon: './assets/images/icon.png',
     ios: {
       bundleIdentifier: 'my.pavoda.app',
@@ -166,6 +187,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withLinkQueries',
       './plugins/withNoDataTransfer',
       ['./plugins/withLocale', { locale: APP_LOCALE }],
+      './plugins/withXcodeVersion',
+      './plugins/withoutUpdatesSettings',
     ],
     extra: { ...config.extra, settings },
   };

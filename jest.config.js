@@ -19,6 +19,7 @@ module.exports = {
         '<rootDir>/test/src/**/*.test.ts',
         '<rootDir>/test/preview/**/*.test.ts',
         '<rootDir>/test/service/**/*.test.ts',
+        '<rootDir>/test/scripts/**/*.test.ts',
       ],
       testPathIgnorePatterns: ['<rootDir>/test/src/phone/'],
       transformIgnorePatterns,

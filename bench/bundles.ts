@@ -3,7 +3,17 @@
 // which moves the debug information into the map), with what the project's own src/ adds.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { bytesPerSourceOfText, parseSourceMap, segmentAt, type SourceMap } from './sourceMap';
@@ -16,6 +26,8 @@ export interface BundleFigures {
   platform: Platform;
   /** The .hbc `expo export` writes by default. */
   exported: number;
+  /** The same for bench/minimal: Expo and a full-screen web view. */
+  minimal: number;
   /** The JavaScript bundle (`expo export --no-bytecode`). */
   javascript: number;
   /** hermesc -O -emit-binary -output-source-map on that JavaScript, and its map. */
@@ -41,11 +53,11 @@ function throwawaySettings(): NodeJS.ProcessEnv {
 }
 
 /** Runs `expo export`; what it says goes to standard error only when it fails. */
-function exportTo(outDir: string, extra: string[], env: NodeJS.ProcessEnv): void {
+function exportTo(outDir: string, extra: string[], env: NodeJS.ProcessEnv, cwd = ROOT): void {
   const args = ['expo', 'export', '--platform', 'android', '--platform', 'ios'];
   try {
     execFileSync('npx', [...args, '--output-dir', outDir, ...extra], {
-      cwd: ROOT,
+      cwd,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
       maxBuffer: 64 * 1024 * 1024,
@@ -114,12 +126,46 @@ function bytecodePerSource(hbcMap: SourceMap, jsMap: SourceMap): Map<string, num
   return totals;
 }
 
+/**
+ * bench/minimal as a project of its own in a temporary folder, on this project's node_modules,
+ * exported the same way.
+ */
+function exportMinimal(outDir: string): void {
+  const project = mkdtempSync(path.join(tmpdir(), 'pavoda-bench-minimal-'));
+  try {
+    copyFileSync(path.join(ROOT, 'bench/minimal/index.js'), path.join(project, 'index.js'));
+    symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+    const files: Record<string, unknown> = {
+      'package.json': { name: 'minimal', version: '1.0.0', private: true, main: 'index.js' },
+      'app.json': { expo: { name: 'minimal', slug: 'minimal' } },
+    };
+    for (const [name, content] of Object.entries(files)) {
+      writeFileSync(path.join(project, name), JSON.stringify(content));
+    }
+    // Metro watches only the project's folder unless told: node_modules lives in ours.
+    writeFileSync(
+      path.join(project, 'metro.config.js'),
+      `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [${JSON.stringify(ROOT)}];
+config.resolver.nodeModulesPaths = [${JSON.stringify(path.join(ROOT, 'node_modules'))}];
+module.exports = config;
+`,
+    );
+    exportTo(outDir, [], { ...process.env }, project);
+  } finally {
+    rmSync(project, { recursive: true, force: true });
+  }
+}
+
 export function benchBundles(): BundleFigures[] {
   const env = throwawaySettings();
   const exported = mkdtempSync(path.join(tmpdir(), 'pavoda-bench-hbc-'));
   const javascript = mkdtempSync(path.join(tmpdir(), 'pavoda-bench-js-'));
+  const minimal = mkdtempSync(path.join(tmpdir(), 'pavoda-bench-minimal-out-'));
   try {
     exportTo(exported, [], env);
+    exportMinimal(minimal);
     exportTo(javascript, ['--no-bytecode', '--source-maps'], env);
     const compiler = hermesc();
     return PLATFORMS.map((platform) => {
@@ -139,6 +185,7 @@ export function benchBundles(): BundleFigures[] {
       return {
         platform,
         exported: statSync(bundleFile(exported, platform, '.hbc')).size,
+        minimal: statSync(bundleFile(minimal, platform, '.hbc')).size,
         javascript: statSync(js).size,
         device: statSync(device).size,
         deviceMap: statSync(`${device}.map`).size,
@@ -150,5 +197,6 @@ export function benchBundles(): BundleFigures[] {
   } finally {
     rmSync(exported, { recursive: true, force: true });
     rmSync(javascript, { recursive: true, force: true });
+    rmSync(minimal, { recursive: true, force: true });
   }
 }

@@ -71,6 +71,10 @@ async function main(): Promise<void> {
           `JavaScript ${whole(b.javascript)}`,
       );
       console.log(
+        `  ${''.padEnd(8)} minimal Expo and web-view app ${whole(b.minimal)} (.hbc): ` +
+          `ratio ${(b.exported / b.minimal).toFixed(3)}x`,
+      );
+      console.log(
         `  ${''.padEnd(8)} src/: ${whole(b.srcJavascript)} of the JavaScript ` +
           `(${percent(b.srcJavascript, b.javascript)}), ${whole(b.srcDevice)} of ` +
           `${whole(b.deviceInstructions)} instruction bytes of the device build ` +

@@ -1,14 +1,7 @@
 import Constants from 'expo-constants';
 
 import type { AppSettings } from '../platform/ports';
-
-const FIELDS = [
-  'serviceOrigin',
-  'tokenSigningKey',
-  'playStoreLink',
-  'appStoreLink',
-  'appGalleryLink',
-] as const satisfies readonly (keyof AppSettings)[];
+import { SETTING_NAMES } from '../platform/settingsValidation';
 
 /**
  * The build-time settings, checked by app.config.ts and embedded in the app's config.
@@ -23,7 +16,7 @@ export function loadSettings(
   }
   const source = raw as Record<string, unknown>;
   const settings = {} as AppSettings;
-  for (const field of FIELDS) {
+  for (const field of SETTING_NAMES) {
     const value = source[field];
     if (typeof value !== 'string' || value === '') {
       throw new Error(`The app was built without the setting ${field}.`);

@@ -1,30 +1,12 @@
-// Build-time settings of the app, read from the environment by app.config.ts. Kept free of
-// imports so the Expo config loader and Jest can both load it.
+// Build-time settings of the app, read from the environment by app.config.ts. Only type
+// imports, so the Expo config loader and Jest can both load it as it is.
+import type { AppSettings } from './ports';
 
-export interface BuildSettings {
-  serviceOrigin: string;
-  tokenSigningKey: string;
-  playStoreLink: string;
-  appStoreLink: string;
-  appGalleryLink: string;
-}
-
+export type SettingName = keyof AppSettings;
 export type SettingsEnv = Readonly<Record<string, string | undefined>>;
-
-export const SETTING_VARIABLES = {
-  serviceOrigin: 'PAVODA_SERVICE_ORIGIN',
-  tokenSigningKey: 'PAVODA_TOKEN_SIGNING_KEY',
-  playStoreLink: 'PAVODA_PLAY_STORE_LINK',
-  appStoreLink: 'PAVODA_APP_STORE_LINK',
-  appGalleryLink: 'PAVODA_APP_GALLERY_LINK',
-} as const satisfies Record<keyof BuildSettings, string>;
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const SIGNING_KEY = /^[0-9a-f]{64}$/;
-
-export class SettingsError extends Error {
-  override name = 'SettingsError';
-}
 
 function parseUrl(text: string): URL | null {
   try {
@@ -70,37 +52,106 @@ export function keyProblem(text: string): string | null {
   return null;
 }
 
-const CHECKS: Record<keyof BuildSettings, (text: string) => string | null> = {
-  serviceOrigin: originProblem,
-  tokenSigningKey: keyProblem,
-  playStoreLink: storeLinkProblem,
-  appStoreLink: storeLinkProblem,
-  appGalleryLink: storeLinkProblem,
+/**
+ * Where each setting comes from and what it must look like. The names are those of
+ * `AppSettings`; the mapped type makes a name added to one and not the other a type error.
+ */
+export const SETTINGS: {
+  readonly [Name in SettingName]: {
+    readonly variable: `PAVODA_${string}`;
+    readonly problem: (text: string) => string | null;
+  };
+} = {
+  serviceOrigin: { variable: 'PAVODA_SERVICE_ORIGIN', problem: originProblem },
+  tokenSigningKey: { variable: 'PAVODA_TOKEN_SIGNING_KEY', problem: keyProblem },
+  playStoreLink: { variable: 'PAVODA_PLAY_STORE_LINK', problem: storeLinkProblem },
+  appStoreLink: { variable: 'PAVODA_APP_STORE_LINK', problem: storeLinkProblem },
+  appGalleryLink: { variable: 'PAVODA_APP_GALLERY_LINK', problem: storeLinkProblem },
 };
+
+export const SETTING_NAMES = Object.keys(SETTINGS) as readonly SettingName[];
+
+/**
+ * A build that cannot go on. Named so because the Expo CLI prints a ConfigError as its message
+ * alone; any other error thrown by app.config.ts comes out twice, with a stack trace.
+ */
+export class SettingsError extends Error {
+  override name = 'ConfigError';
+}
 
 /**
  * Reads and checks every setting; throws one error listing each variable that is missing or
  * wrong. Messages never repeat the signing key's value.
  */
-export function readBuildSettings(env: SettingsEnv): BuildSettings {
+export function readBuildSettings(env: SettingsEnv): AppSettings {
   const problems: string[] = [];
-  const values: Partial<BuildSettings> = {};
-  for (const field of Object.keys(CHECKS) as (keyof BuildSettings)[]) {
-    const variable = SETTING_VARIABLES[field];
+  const values: Partial<AppSettings> = {};
+  for (const name of SETTING_NAMES) {
+    const { variable, problem } = SETTINGS[name];
     const text = env[variable];
     if (text === undefined || text === '') {
       problems.push(`${variable} is not set`);
       continue;
     }
-    const problem = CHECKS[field](text);
-    if (problem !== null) {
-      problems.push(`${variable} ${problem}`);
+    const found = problem(text);
+    if (found !== null) {
+      problems.push(`${variable} ${found}`);
       continue;
     }
-    values[field] = text;
+    values[name] = text;
   }
   if (problems.length > 0) {
     throw new SettingsError(`Invalid build settings:\n  ${problems.join('\n  ')}`);
   }
-  return values as BuildSettings;
+  return values as AppSettings;
+}
+
+/** The EAS build profiles that may run on development settings; every other one needs its own. */
+export const DEVELOPMENT_PROFILES: readonly string[] = ['development', 'development-simulator'];
+
+/** The bundled reference service as `npm run service` and `npm run phone` start it. */
+export const DEVELOPMENT_ORIGIN = 'http://127.0.0.1:4780';
+
+/** Placeholders: a development build has no store listing to point at. */
+const DEVELOPMENT_LINKS = {
+  playStoreLink: 'https://play.example.test/store/apps/details?id=my.pavoda.app',
+  appStoreLink: 'https://apps.example.test/app/pavoda/id0000000000',
+  appGalleryLink: 'https://gallery.example.test/app/pavoda',
+};
+
+export interface ChosenSettings {
+  settings: AppSettings;
+  /** One line for the console when the development settings were taken, else null. */
+  notice: string | null;
+}
+
+/**
+ * The settings a command runs with. With none of the variables set, and outside a cloud build
+ * for a release profile, these are the development settings: the reference service on loopback
+ * and the development key it shares with the preview (`developmentKey` reads or makes it).
+ * Anything in between is an error, so a real origin is never paired with the development key.
+ */
+export function chooseBuildSettings(
+  env: SettingsEnv,
+  developmentKey: () => { key: string; where: string },
+): ChosenSettings {
+  const profile = env.EAS_BUILD_PROFILE;
+  const releaseBuild =
+    profile !== undefined && profile !== '' && !DEVELOPMENT_PROFILES.includes(profile);
+  const noneSet = SETTING_NAMES.every((name) => (env[SETTINGS[name].variable] ?? '') === '');
+  if (releaseBuild || !noneSet) return { settings: readBuildSettings(env), notice: null };
+  let key: { key: string; where: string };
+  try {
+    key = developmentKey();
+  } catch (error) {
+    throw new SettingsError(
+      `No build settings, and no development key: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  return {
+    settings: { serviceOrigin: DEVELOPMENT_ORIGIN, tokenSigningKey: key.key, ...DEVELOPMENT_LINKS },
+    notice:
+      `Development settings: no PAVODA_* build settings are set, so the app uses the ` +
+      `reference service at ${DEVELOPMENT_ORIGIN} and the development key in ${key.where}.`,
+  };
 }

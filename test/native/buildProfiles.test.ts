@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -15,16 +16,18 @@ const appConfig = require('../../app.config').default as (context: {
 
 interface Profile {
   extends?: string;
+  developmentClient?: boolean;
   distribution?: string;
   environment?: string;
   autoIncrement?: boolean;
   env?: Record<string, string>;
   android?: { buildType?: string; autoIncrement?: boolean };
-  ios?: { buildConfiguration?: string; autoIncrement?: boolean };
+  ios?: { buildConfiguration?: string; autoIncrement?: boolean; simulator?: boolean };
 }
 interface EasJson {
   cli: { appVersionSource?: string };
   build: Record<string, Profile>;
+  submit?: Record<string, { android?: Record<string, string>; ios?: Record<string, string> }>;
 }
 
 const eas = JSON.parse(fs.readFileSync(path.join(ROOT, 'eas.json'), 'utf8')) as EasJson;
@@ -34,7 +37,12 @@ function resolved(name: string): Profile {
   const profile = eas.build[name];
   if (profile === undefined) throw new Error(`no build profile ${name}`);
   const base = profile.extends === undefined ? {} : resolved(profile.extends);
-  return { ...base, ...profile, env: { ...base.env, ...profile.env } };
+  return {
+    ...base,
+    ...profile,
+    env: { ...base.env, ...profile.env },
+    ios: { ...base.ios, ...profile.ios },
+  };
 }
 
 function configFor(env: Record<string, string | undefined>): ExpoConfig {
@@ -48,15 +56,39 @@ function configFor(env: Record<string, string | undefined>): ExpoConfig {
 }
 
 describe('build profiles', () => {
+  // An ad hoc or App Store provisioning profile carries the production push environment only;
+  // a simulator build is not provisioned and talks to the sandbox.
   it.each([
-    ['development', 'internal', 'development'],
-    ['preview', 'internal', 'production'],
-    ['production', 'store', 'production'],
-  ])('%s: %s distribution, push environment %s', (name, distribution, aps) => {
+    ['development', 'development', 'internal', 'production', true],
+    ['development-simulator', 'development', 'internal', 'development', true],
+    ['preview', 'preview', 'internal', 'production', false],
+    ['production', 'production', 'store', 'production', false],
+  ])('%s: EAS environment %s, %s distribution, push %s, dev client %s', (name, ...expected) => {
     const profile = resolved(name);
-    expect(profile.distribution).toBe(distribution);
-    expect(profile.environment).toBe(name);
-    expect(configFor(profile.env ?? {}).ios?.entitlements?.['aps-environment']).toBe(aps);
+    const aps = configFor(profile.env ?? {}).ios?.entitlements?.['aps-environment'];
+    expect([
+      profile.environment,
+      profile.distribution,
+      aps,
+      profile.developmentClient ?? false,
+    ]).toEqual(expected);
+  });
+
+  it('builds for the iOS simulator only in the simulator profile', () => {
+    const simulated = Object.keys(eas.build).filter((name) => resolved(name).ios?.simulator);
+    expect(simulated).toEqual(['development-simulator']);
+  });
+
+  it('submits to both stores with placeholders the operator fills in, keeping the Play key out of git', () => {
+    const submit = eas.submit?.production;
+    expect(submit?.ios).toMatchObject({
+      ascAppId: expect.any(String),
+      appleTeamId: expect.any(String),
+    });
+    const keyPath = submit?.android?.serviceAccountKeyPath ?? '';
+    expect(keyPath).not.toBe('');
+    const ignored = execFileSync('git', ['check-ignore', '--no-index', keyPath], { cwd: ROOT });
+    expect(ignored.toString().trim()).toBe(keyPath);
   });
 
   it('takes the version and build numbers from the app config, never from a counter', () => {

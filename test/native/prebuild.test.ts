@@ -3,6 +3,7 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { APP_BUILD, APP_VERSION } from '../../src/identity/appVersion';
 import { decodePng, whiteOnTransparent } from './png';
 import {
   FIREBASE_ENV,
@@ -43,6 +44,9 @@ const PAGES = [
   'message.css',
   'loading/loading.css',
 ];
+
+/** The development client's, removed by a build phase from every build but Debug. */
+const DEV_LAUNCHER_USAGE = 'NSLocalNetworkUsageDescription';
 
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
@@ -248,7 +252,9 @@ describe('iOS Info.plist and entitlements', () => {
   });
 
   it('explains in Malay each permission it asks for, and asks for no other', () => {
-    const usage = Object.keys(info).filter((key) => key.endsWith('UsageDescription'));
+    const usage = Object.keys(info).filter(
+      (key) => key.endsWith('UsageDescription') && key !== DEV_LAUNCHER_USAGE,
+    );
     // Saving an image and recording a video are offered by the web view itself: without their
     // strings iOS ends the app.
     expect(usage.sort()).toEqual([
@@ -372,6 +378,36 @@ describe('packaged pages', () => {
       /\/\* assets \*\/ = \{isa = PBXFileReference;[^}]*lastKnownFileType = folder;/,
     );
     expect(pbxproj).toMatch(/assets in Resources/);
+  });
+});
+
+describe('native project tidiness', () => {
+  it('gives Xcode the version and build number of the app config', () => {
+    const pbxproj = readText('ios/Pavoda.xcodeproj/project.pbxproj');
+    const values = (name: string) =>
+      [...pbxproj.matchAll(new RegExp(`\\b${name} = ([^;]+);`, 'g'))].map((match) => match[1]);
+    expect(values('MARKETING_VERSION')).toEqual([APP_VERSION, APP_VERSION]);
+    expect(values('CURRENT_PROJECT_VERSION')).toEqual([String(APP_BUILD), String(APP_BUILD)]);
+  });
+
+  it('uses the brand colour as Android colorPrimary', () => {
+    expect(readText('android/app/src/main/res/values/colors.xml')).toContain(
+      '<color name="colorPrimary">#601798</color>',
+    );
+  });
+
+  it('keeps no settings of expo-updates, which the app does not include', () => {
+    expect(readText('android/app/src/main/AndroidManifest.xml')).not.toContain(
+      'expo.modules.updates',
+    );
+    expect(Object.keys(readPlist('ios/Pavoda/Supporting/Expo.plist'))).toEqual([]);
+  });
+
+  it("strips the development client's local network access from release builds", () => {
+    expect(readPlist('ios/Pavoda/Info.plist')[DEV_LAUNCHER_USAGE]).toMatch(/Expo Dev Launcher/);
+    expect(readText('ios/Pavoda.xcodeproj/project.pbxproj')).toContain(
+      'Strip Local Network Keys for Release',
+    );
   });
 });
 

@@ -16,6 +16,8 @@ const PROJECT_FILES = [
   'src/identity/appVersion.ts',
   'src/phone/appLocale.ts',
   'src/platform/settingsValidation.ts',
+  'service/devKey.ts',
+  'service/privateFile.ts',
 ];
 
 // Throwaway settings, as for the bundle check in CI.
@@ -92,16 +94,21 @@ export function prebuild(
   env: Record<string, string>,
   platform: PrebuildPlatform = 'all',
 ): Promise<Run> {
+  return runExpo(dir, ['prebuild', '--no-install', '--clean', '--platform', platform], env);
+}
+
+/** Runs the Expo CLI in `dir` with exactly the given PAVODA_ (and EAS_) variables. */
+export function runExpo(dir: string, args: string[], env: Record<string, string>): Promise<Run> {
   const childEnv: NodeJS.ProcessEnv = { ...process.env };
   for (const name of Object.keys(childEnv)) {
-    if (name.startsWith('PAVODA_')) delete childEnv[name];
+    if (name.startsWith('PAVODA_') || name.startsWith('EAS_')) delete childEnv[name];
   }
   Object.assign(childEnv, env, { CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' });
   const cli = path.join(ROOT, 'node_modules/expo/bin/cli');
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      [cli, 'prebuild', '--no-install', '--clean', '--platform', platform],
+      [cli, ...args],
       {
         cwd: dir,
         env: childEnv,

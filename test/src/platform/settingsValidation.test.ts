@@ -1,5 +1,9 @@
 import {
-  SETTING_VARIABLES,
+  DEVELOPMENT_ORIGIN,
+  SETTING_NAMES,
+  SETTINGS,
+  SettingsError,
+  chooseBuildSettings,
   readBuildSettings,
   type SettingsEnv,
 } from '../../../src/platform/settingsValidation';
@@ -78,8 +82,73 @@ describe('readBuildSettings', () => {
 
   it('names every missing or empty variable in one error', () => {
     const run = () => readBuildSettings({ PAVODA_SERVICE_ORIGIN: '' });
-    for (const variable of Object.values(SETTING_VARIABLES)) {
-      expect(run).toThrow(`${variable} is not set`);
+    for (const name of SETTING_NAMES) {
+      expect(run).toThrow(`${SETTINGS[name].variable} is not set`);
     }
+  });
+});
+
+describe('chooseBuildSettings', () => {
+  const DEV_KEY = 'd0'.repeat(32);
+  const developmentKey = jest.fn(() => ({ key: DEV_KEY, where: '.state/dev-signing-key' }));
+  beforeEach(() => developmentKey.mockClear());
+
+  it('falls back to the reference service and the development key when none is set', () => {
+    const chosen = chooseBuildSettings({ PAVODA_SERVICE_ORIGIN: '' }, developmentKey);
+    expect(chosen.settings).toMatchObject({
+      serviceOrigin: DEVELOPMENT_ORIGIN,
+      tokenSigningKey: DEV_KEY,
+    });
+    // The fallback must itself pass the rules a real build is held to.
+    const asEnv = Object.fromEntries(
+      SETTING_NAMES.map((name) => [SETTINGS[name].variable, chosen.settings[name]]),
+    );
+    expect(readBuildSettings(asEnv)).toEqual(chosen.settings);
+    expect(chosen.notice).toMatch(/^Development settings: .*\.state\/dev-signing-key\.$/);
+    expect(chosen.notice).not.toContain('\n');
+    expect(chosen.notice).not.toContain(DEV_KEY);
+  });
+
+  it.each(['development', 'development-simulator'])(
+    'lets the EAS profile %s run on development settings',
+    (profile) => {
+      expect(chooseBuildSettings({ EAS_BUILD_PROFILE: profile }, developmentKey).notice).not.toBe(
+        null,
+      );
+    },
+  );
+
+  it.each([
+    ['a release profile', { EAS_BUILD_PROFILE: 'production' }, 5],
+    ['a profile it does not know', { EAS_BUILD_PROFILE: 'staging' }, 5],
+    ['only some of them set', { PAVODA_SERVICE_ORIGIN: 'https://pavoda.example.test' }, 4],
+  ])('holds %s to every variable, never reading the development key', (_case, env, missing) => {
+    const run = () => chooseBuildSettings(env, developmentKey);
+    expect(run).toThrow(SettingsError);
+    let message = '';
+    try {
+      run();
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message.match(/ is not set/g)).toHaveLength(missing);
+    expect(developmentKey).not.toHaveBeenCalled();
+  });
+
+  it('takes a full set as it is, also for a release profile', () => {
+    const chosen = chooseBuildSettings(
+      { ...GOOD, EAS_BUILD_PROFILE: 'production' },
+      developmentKey,
+    );
+    expect(chosen).toEqual({ settings: readBuildSettings(GOOD), notice: null });
+  });
+
+  it('names the refused development key as a build-settings problem', () => {
+    const refused = () => {
+      throw new Error('refusing the signing key: .state/dev-signing-key is open to other users');
+    };
+    expect(() => chooseBuildSettings({}, refused)).toThrow(
+      'No build settings, and no development key: refusing the signing key',
+    );
   });
 });
