@@ -7,6 +7,37 @@ import { promisify } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 import { privacyProblem } from '../service/privateFile';
 
+/**
+ * The features playwright-core turns off itself. Chromium takes only the last --disable-features,
+ * so ours repeats them; test/preview/browser.test.ts fails when playwright-core's list changes.
+ */
+const PLAYWRIGHT_DISABLED_FEATURES = [
+  'AimEnabled',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsFirstBalancedModeAutoEnable',
+  'HttpsUpgrades',
+  'LensOverlay',
+  'MediaRouter',
+  'NetworkTimeServiceQuerying',
+  'OptimizationHints',
+  'PaintHolding',
+  'PreconnectToSearch',
+  'SuppressFullscreenFromUnfocusedView',
+  'TcpPortRandomizationWin',
+  'ThirdPartyStoragePartitioning',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+  'msForceBrowserSignIn',
+];
+
+/**
+ * The address bar's popup, drawn as two web pages that Chromium renders at every start, headless
+ * too; the preview's windows (headless or app windows) show no address bar: a renderer's worth
+ * of CPU for nothing.
+ */
+const DISABLED_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup'];
+
 export const CHROMIUM_FLAGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -15,6 +46,7 @@ export const CHROMIUM_FLAGS = [
   '--disable-component-update',
   '--disable-sync',
   '--hide-scrollbars',
+  `--disable-features=${[...PLAYWRIGHT_DISABLED_FEATURES, ...DISABLED_FEATURES].join(',')}`,
 ];
 
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];

@@ -3,6 +3,7 @@ import {
   chmodSync,
   mkdirSync,
   mkdtempSync,
+  readFileSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -16,6 +17,7 @@ import {
   checkOwnExecutable,
   findChromium,
   installedChannel,
+  launchChromium,
   preparePrivateFolder,
 } from '../../preview/browser';
 
@@ -176,4 +178,26 @@ describe('an installed Chrome or Edge', () => {
     );
     expect(canOpenWindow({ executablePath: '/usr/bin/chromium', source: 'PATH' })).toBe(true);
   });
+});
+
+describe('the flags Chromium starts with', () => {
+  // A stand-in browser that writes down its arguments and ends, so playwright-core gives up.
+  it("turn off playwright-core's features as well as ours (only the last list counts)", async () => {
+    const argsFile = path.join(dir, 'args');
+    const browser = path.join(dir, 'chromium');
+    writeFileSync(browser, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nexit 1\n`);
+    chmodSync(browser, 0o700);
+    await expect(
+      launchChromium({ executablePath: browser, source: 'PATH' }, true, { width: 1, height: 1 }),
+    ).rejects.toThrow();
+    const lists = readFileSync(argsFile, 'utf8')
+      .split('\n')
+      .filter((arg) => arg.startsWith('--disable-features='))
+      .map((arg) => arg.slice('--disable-features='.length).split(','));
+    expect(lists.length).toBeGreaterThanOrEqual(2);
+    const [playwrights, ...rest] = lists;
+    const last = rest.at(-1) ?? [];
+    expect(last).toEqual(expect.arrayContaining(playwrights ?? []));
+    expect(last).toEqual(expect.arrayContaining(['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup']));
+  }, 30_000);
 });
