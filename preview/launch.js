@@ -148,53 +148,6 @@ function bundler({ root, entry, outDir, buildFiles = [], scripts }) {
   return { bundle, isFresh, build, ensure };
 }
 
-/**
- * Keeps V8's compiled code for the bundle and playwright-core (some 4 MB of JavaScript that
- * every start compiled again) in `dir`, one file each, written when the first process to lack
- * it ends. V8 checks a cache against the source and its own version and flags, and compiles
- * afresh when it does not fit; a cache that cannot be read or written only costs that compile.
- */
-function cacheCompiledCode(dir, cached) {
-  const Module = require('node:module');
-  const vm = require('node:vm');
-  const { createHash } = require('node:crypto');
-  const compile = Module.prototype._compile;
-  Module.prototype._compile = function compileCached(content, filename) {
-    if (!cached(filename)) return compile.call(this, content, filename);
-    const name = createHash('sha256').update(filename).digest('hex').slice(0, 20);
-    const file = path.join(dir, `${name}.v8`);
-    let cachedData;
-    try {
-      cachedData = fs.readFileSync(file);
-    } catch {
-      cachedData = undefined;
-    }
-    const script = new vm.Script(Module.wrap(content), { filename, cachedData });
-    if (cachedData === undefined || script.cachedDataRejected) {
-      // At the end, so that the functions compiled while running are in it too.
-      process.once('exit', () => {
-        const temp = `${file}.${process.pid}`;
-        try {
-          fs.mkdirSync(dir, { recursive: true });
-          fs.writeFileSync(temp, script.createCachedData());
-          fs.renameSync(temp, file);
-        } catch {
-          fs.rmSync(temp, { force: true });
-        }
-      });
-    }
-    const mod = this;
-    const localRequire = (id) => mod.require(id);
-    localRequire.resolve = (request, options) =>
-      Module._resolveFilename(request, mod, false, options);
-    localRequire.main = process.mainModule;
-    localRequire.cache = Module._cache;
-    return script
-      .runInThisContext()
-      .call(mod.exports, mod.exports, localRequire, mod, filename, path.dirname(filename));
-  };
-}
-
 const preview = bundler({
   root: ROOT,
   entry: path.join(ROOT, 'preview', 'cli.ts'),
@@ -211,11 +164,6 @@ async function main() {
     process.stderr.write(`[preview] could not build the preview: ${error.message ?? error}\n`);
     process.exit(1);
   }
-  const playwright = path.dirname(require.resolve('playwright-core/package.json'));
-  cacheCompiledCode(
-    path.join(path.dirname(bundle), 'code-cache'),
-    (file) => file === bundle || file.startsWith(playwright + path.sep),
-  );
   require(bundle);
 }
 
