@@ -10,6 +10,12 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { bundleScripts, INJECTED_GLOBAL, INJECTED_SCRIPTS } = require('./injectedBuild');
 
+// Node 22 and later keep V8's compiled code (playwright-core's, the bundle's) between starts;
+// Node 20 has no such call and compiles afresh.
+require('node:module').enableCompileCache?.(
+  path.join(__dirname, '..', 'node_modules', '.cache', 'pavoda-preview', 'compile-cache'),
+);
+
 const ROOT = path.resolve(__dirname, '..');
 const SOURCE = /\.[cm]?[jt]sx?$/;
 /** File time stamps can trail the clock a little (coarse or 2-second ones). */
