@@ -207,11 +207,29 @@ export class DeviceWindow {
       ? session.send('Page.stopScreencast').catch(() => undefined)
       : Promise.resolve();
     this.casting = true;
-    void stopping.then(() =>
-      session
-        .send('Page.startScreencast', { format: 'jpeg', quality: 80, maxWidth, maxHeight })
-        .catch(() => undefined),
-    );
+    void stopping
+      .then(() =>
+        session.send('Page.startScreencast', { format: 'jpeg', quality: 80, maxWidth, maxHeight }),
+      )
+      .then(() => this.showStill())
+      .catch(() => undefined);
+  }
+
+  /**
+   * The screen as it is now. A screencast sends frames only when the page paints, so a page
+   * that has stopped changing would leave a window that has just opened blank.
+   */
+  private async showStill(): Promise<void> {
+    const attached = this.attached;
+    const size = attached?.page.viewportSize();
+    if (attached === null || size === null || size === undefined) return;
+    const shot = await attached.session.send('Page.captureScreenshot', {
+      format: 'jpeg',
+      quality: 80,
+    });
+    // Only for the page it was taken of, and only while a window still watches.
+    if (this.attached !== attached || this.peers().size === 0) return;
+    this.frame(shot.data, { deviceWidth: size.width, deviceHeight: size.height });
   }
 
   private received(text: string): void {
@@ -226,7 +244,11 @@ export class DeviceWindow {
       case 'hello': {
         const maxWidth = clampSize(message.maxWidth);
         const maxHeight = clampSize(message.maxHeight);
-        if (maxWidth === this.castSize.maxWidth && maxHeight === this.castSize.maxHeight) return;
+        if (maxWidth === this.castSize.maxWidth && maxHeight === this.castSize.maxHeight) {
+          // Another window at the size already cast: it needs a first frame all the same.
+          this.showStill().catch(() => undefined);
+          return;
+        }
         this.castSize = { maxWidth, maxHeight };
         this.castIfWatched();
         return;
