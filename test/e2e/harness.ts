@@ -99,8 +99,10 @@ export class PreviewProcess {
   private readyAt: number | undefined;
 
   private constructor(private readonly child: ChildProcessWithoutNullStreams) {
+    // 'close', not 'exit': by then standard output and error are read to their end, so a
+    // case that checks what a preview said before it stopped sees all of it.
     this.exited = new Promise((resolve) => {
-      child.on('exit', (code) => {
+      child.on('close', (code) => {
         this.exitCode = code;
         this.wake();
         resolve(code);
