@@ -331,12 +331,18 @@ describe('sendGpsReport timing', () => {
     },
   );
 
-  it('waits for a slow first fix: a start has no time limit on the position', async () => {
-    const home = trackingHome();
-    let fix: () => void = () => undefined;
+  /** The next position waits until `fix()`; `real` puts the device's own look-up back. */
+  function holdNextFix(home: ReturnType<typeof trackingHome>) {
+    let release: () => void = () => undefined;
     const real = home.ports.geolocation.getCurrentPosition;
     home.ports.geolocation.getCurrentPosition = () =>
-      new Promise<void>((resolve) => (fix = resolve)).then(real);
+      new Promise<void>((resolve) => (release = resolve)).then(real);
+    return { fix: () => release(), real };
+  }
+
+  it('waits for a slow first fix: a start has no time limit on the position', async () => {
+    const home = trackingHome();
+    const { fix, real } = holdNextFix(home);
     void home.start();
     await tick(5 * 60_000);
     expect(home.reports()).toEqual([]);
@@ -354,10 +360,7 @@ describe('sendGpsReport timing', () => {
   // another start; it must not bring the GPS page back or begin tracking afterwards.
   it('a start still waiting for its fix when a run comes and goes goes no further', async () => {
     const home = trackingHome();
-    let fix: () => void = () => undefined;
-    const real = home.ports.geolocation.getCurrentPosition;
-    home.ports.geolocation.getCurrentPosition = () =>
-      new Promise<void>((resolve) => (fix = resolve)).then(real);
+    const { fix, real } = holdNextFix(home);
     void home.start();
     await settle();
     home.ports.geolocation.getCurrentPosition = real;
