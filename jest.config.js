@@ -46,6 +46,7 @@ module.exports = {
     {
       displayName: 'e2e',
       testEnvironment: 'node',
+      globalSetup: '<rootDir>/test/e2e/globalSetup.ts',
       setupFilesAfterEnv: ['<rootDir>/test/e2e/setup.ts'],
       testMatch: ['<rootDir>/test/e2e/**/*.test.ts'],
       transformIgnorePatterns,

@@ -7,7 +7,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { findChromium, launchChromium } from '../../preview/browser';
+import { launchChromium } from '../../preview/browser';
+import { findE2eChromium } from './browserChoice';
 import {
   isPage,
   makeStateDir,
@@ -22,7 +23,7 @@ jest.setTimeout(120_000);
 
 let browser: Browser;
 beforeAll(async () => {
-  browser = await launchChromium(await findChromium(), true, { width: 1200, height: 1000 });
+  browser = await launchChromium(await findE2eChromium(), true, { width: 1200, height: 1000 });
 });
 afterAll(async () => {
   await browser.close();

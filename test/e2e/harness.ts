@@ -14,6 +14,7 @@ import type {
   ReferenceService,
 } from '../../service/controlTypes';
 import { startReferenceService } from '../../service/server';
+import { browserEnv } from './browserChoice';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 /** The preview's launcher: plain Node on a bundle that it rebuilds when a source changed. */
@@ -149,7 +150,7 @@ export class PreviewProcess {
       {
         cwd: PROJECT_ROOT,
         // By environment, not a flag: a flag would show the key in every process listing.
-        env: { ...process.env, PAVODA_TOKEN_SIGNING_KEY: signingKey },
+        env: { ...process.env, ...browserEnv(), PAVODA_TOKEN_SIGNING_KEY: signingKey },
         stdio: ['pipe', 'pipe', 'pipe'],
       },
     );

@@ -3,7 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { findChromium, launchChromium } from '../../preview/browser';
+import { launchChromium } from '../../preview/browser';
+import { findE2eChromium } from './browserChoice';
 import { NativeOverlay } from '../../preview/dialogOverlay';
 import { isEvent, isPage, makeStateDir, PreviewPool, removeStateDirs } from './harness';
 
@@ -159,7 +160,10 @@ describe('the native dialog under real input', () => {
       });
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-      const browser = await launchChromium(await findChromium(), true, { width: 390, height: 844 });
+      const browser = await launchChromium(await findE2eChromium(), true, {
+        width: 390,
+        height: 844,
+      });
       try {
         const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
         const pressed: string[] = [];

@@ -5,7 +5,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { findChromium, launchChromium } from '../../preview/browser';
+import { launchChromium } from '../../preview/browser';
+import { findE2eChromium } from './browserChoice';
 import { drawProgressLine } from '../../preview/progressLine';
 import {
   isPage,
@@ -154,7 +155,7 @@ describe('progress line', () => {
 describe('the drawn line', () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchChromium(await findChromium(), true, { width: 390, height: 844 });
+    browser = await launchChromium(await findE2eChromium(), true, { width: 390, height: 844 });
   });
   afterAll(() => browser.close());
 
