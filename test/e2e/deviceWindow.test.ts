@@ -36,11 +36,18 @@ async function openDeviceWindow(preview: PreviewProcess): Promise<{ window: Page
   const url = String(announced.url);
   const window = await browser.newPage({ viewport: { width: 1200, height: 1000 } });
   await window.goto(url);
-  await window.waitForFunction(
-    () => Number(document.getElementById('screen')?.dataset.frames ?? 0) > 0,
-    null,
-    { timeout: 60_000 },
-  );
+  // As long as the harness's own waits after a start this slow: a page that repaints every few
+  // milliseconds on a busy machine can take a while to give its first frame.
+  const limit = Math.round(60_000 * preview.stretch);
+  await window
+    .waitForFunction(
+      () => Number(document.getElementById('screen')?.dataset.frames ?? 0) > 0,
+      null,
+      { timeout: limit },
+    )
+    .catch((error: unknown) => {
+      throw new Error(`no frame in the device window within ${limit / 1000} s: ${String(error)}`);
+    });
   return { window, url };
 }
 
