@@ -5,7 +5,7 @@
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, join } from 'node:path';
-import type { CDPSession, Dialog, FileChooser, Page } from 'playwright-core';
+import type { CDPSession, Dialog, FileChooser, Frame, Page } from 'playwright-core';
 import { deviceWindowClient } from './client';
 import { DEVICE_WINDOW_HTML, DEVICE_WINDOW_STYLE } from './page';
 import type { DeviceWindowState, FromWindow, PageDialogView, ToWindow } from './protocol';
@@ -29,6 +29,8 @@ const LOG_KEPT = 100;
 /** A client this far behind gets no further frames until it catches up. */
 const MAX_BUFFERED_BYTES = 4 << 20;
 const MAX_FILE_BYTES = 10 << 20;
+/** How soon a refused cast is asked for again when no navigation comes first. */
+const CAST_RETRY_MS = 500;
 
 export const CLIENT_SCRIPT =
   // A transform that keeps function names may call this helper inside the function's source.
@@ -43,6 +45,8 @@ export class DeviceWindow {
   private attached: Attached | null = null;
   private casting = false;
   private castSize = { maxWidth: 0, maxHeight: 0 };
+  /** A refused cast waiting to be asked for again (see `castRefused`). */
+  private castRetry: { timer: NodeJS.Timeout; onNavigated: (frame: Frame) => void } | null = null;
   private readonly kept: ToWindow[] = [];
   private pageDialog: { view: PageDialogView; dialog: Dialog } | null = null;
   private fileChooser: { chooser: FileChooser; accept: string } | null = null;
@@ -212,7 +216,30 @@ export class DeviceWindow {
         session.send('Page.startScreencast', { format: 'jpeg', quality: 80, maxWidth, maxHeight }),
       )
       .then(() => this.showStill())
-      .catch(() => undefined);
+      .catch(() => this.castRefused(attached));
+  }
+
+  /**
+   * Chromium refuses a cast, or a still, asked for while a navigation moves the page to another
+   * renderer ("Not attached to an active page"). It is asked for again when the main frame has
+   * its new document, or a moment later should that news have come first; a window would
+   * otherwise stay blank on a page that no longer paints.
+   */
+  private castRefused(attached: Attached): void {
+    if (this.attached !== attached || attached.page.isClosed() || this.castRetry !== null) return;
+    this.casting = false;
+    const retry = () => {
+      if (this.castRetry === null) return;
+      clearTimeout(this.castRetry.timer);
+      attached.page.off('framenavigated', this.castRetry.onNavigated);
+      this.castRetry = null;
+      if (this.attached === attached && !attached.page.isClosed()) this.castIfWatched();
+    };
+    const onNavigated = (frame: Frame) => {
+      if (frame === attached.page.mainFrame()) retry();
+    };
+    attached.page.on('framenavigated', onNavigated);
+    this.castRetry = { timer: setTimeout(retry, CAST_RETRY_MS).unref(), onNavigated };
   }
 
   /**

@@ -19,8 +19,6 @@ import {
   type PreviewProcess,
 } from './harness';
 
-jest.setTimeout(120_000);
-
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchChromium(await findE2eChromium(), true, { width: 1200, height: 1000 });
@@ -46,7 +44,9 @@ async function openDeviceWindow(preview: PreviewProcess): Promise<{ window: Page
       { timeout: limit },
     )
     .catch((error: unknown) => {
-      throw new Error(`no frame in the device window within ${limit / 1000} s: ${String(error)}`);
+      throw new Error(
+        `no frame in the device window within ${limit / 1000} s: ${String(error)}\n${preview.transcript()}`,
+      );
     });
   return { window, url };
 }
@@ -223,7 +223,7 @@ describe('the controls', () => {
 });
 
 describe('a dialog in the device window', () => {
-  it.each([
+  it.concurrent.each([
     ['sets inert on <html>', 'document.documentElement.inert = true;'],
     ['rewrites itself', "document.open(); document.write('<p>gone</p>'); document.close();"],
     ['hides <html>', "document.documentElement.style.cssText = 'display:none; zoom: 0.01';"],
