@@ -30,7 +30,7 @@ const LOG_KEPT = 100;
 const MAX_BUFFERED_BYTES = 4 << 20;
 const MAX_FILE_BYTES = 10 << 20;
 /** How soon a refused cast is asked for again when no navigation comes first. */
-const CAST_RETRY_MS = 500;
+export const CAST_RETRY_MS = 500;
 
 export const CLIENT_SCRIPT =
   // A transform that keeps function names may call this helper inside the function's source.
@@ -46,7 +46,11 @@ export class DeviceWindow {
   private casting = false;
   private castSize = { maxWidth: 0, maxHeight: 0 };
   /** A refused cast waiting to be asked for again (see `castRefused`). */
-  private castRetry: { timer: NodeJS.Timeout; onNavigated: (frame: Frame) => void } | null = null;
+  private castRetry: {
+    page: Page;
+    timer: NodeJS.Timeout;
+    onNavigated: (frame: Frame) => void;
+  } | null = null;
   private readonly kept: ToWindow[] = [];
   private pageDialog: { view: PageDialogView; dialog: Dialog } | null = null;
   private fileChooser: { chooser: FileChooser; accept: string } | null = null;
@@ -98,6 +102,8 @@ export class DeviceWindow {
         });
     });
     const session = await page.context().newCDPSession(page);
+    // The old page's pending retry would otherwise stand in for this page's own.
+    this.cancelCastRetry();
     this.attached = { page, session };
     this.casting = false;
     session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
@@ -146,6 +152,7 @@ export class DeviceWindow {
   async close(): Promise<void> {
     const server = this.server;
     this.server = null;
+    this.cancelCastRetry();
     await server?.close();
   }
 
@@ -229,17 +236,27 @@ export class DeviceWindow {
     if (this.attached !== attached || attached.page.isClosed() || this.castRetry !== null) return;
     this.casting = false;
     const retry = () => {
-      if (this.castRetry === null) return;
-      clearTimeout(this.castRetry.timer);
-      attached.page.off('framenavigated', this.castRetry.onNavigated);
-      this.castRetry = null;
+      if (this.castRetry?.onNavigated !== onNavigated) return;
+      this.cancelCastRetry();
       if (this.attached === attached && !attached.page.isClosed()) this.castIfWatched();
     };
     const onNavigated = (frame: Frame) => {
       if (frame === attached.page.mainFrame()) retry();
     };
     attached.page.on('framenavigated', onNavigated);
-    this.castRetry = { timer: setTimeout(retry, CAST_RETRY_MS).unref(), onNavigated };
+    this.castRetry = {
+      page: attached.page,
+      timer: setTimeout(retry, CAST_RETRY_MS).unref(),
+      onNavigated,
+    };
+  }
+
+  private cancelCastRetry(): void {
+    const pending = this.castRetry;
+    if (pending === null) return;
+    this.castRetry = null;
+    clearTimeout(pending.timer);
+    pending.page.off('framenavigated', pending.onNavigated);
   }
 
   /**

@@ -1,13 +1,12 @@
 // The device window's server lets in only its own page, under its token, on a loopback host;
 // its web socket speaks enough RFC 6455 for a browser and bounds what a peer can send.
-import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
-import { connect } from 'node:net';
 import {
   startDeviceWindowServer,
   type DeviceWindowServer,
 } from '../../preview/deviceWindow/server';
 import { acceptKey, readFrames } from '../../preview/deviceWindow/webSocket';
+import { clientFrame, serverFrames, upgrade } from './webSocketClient';
 
 const FILES = { html: '<!doctype html><p>phone', script: 'void 0', style: 'p{}' };
 
@@ -44,43 +43,6 @@ function get(path: string, headers: Record<string, string> = {}) {
       req.end();
     },
   );
-}
-
-/** A raw upgrade; resolves with the answer's head, the bytes after it and the socket. */
-function upgrade(path: string, headers: Record<string, string>) {
-  return new Promise<{ head: string; rest: Buffer; socket: ReturnType<typeof connect> }>(
-    (resolve, reject) => {
-      const socket = connect(Number(url().port), '127.0.0.1', () => {
-        const lines = [
-          `GET ${path} HTTP/1.1`,
-          'Upgrade: websocket',
-          'Connection: Upgrade',
-          `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}`,
-          'Sec-WebSocket-Version: 13',
-          ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
-        ];
-        socket.write(`${lines.join('\r\n')}\r\n\r\n`);
-      });
-      socket.once('data', (chunk) => {
-        const end = chunk.indexOf('\r\n\r\n');
-        const head = chunk.subarray(0, end < 0 ? chunk.length : end).toString('latin1');
-        resolve({ head, rest: end < 0 ? Buffer.alloc(0) : chunk.subarray(end + 4), socket });
-      });
-      socket.on('error', reject);
-    },
-  );
-}
-
-/** A masked client frame. */
-function clientFrame(opcode: number, payload: Buffer, fin = true): Buffer {
-  const mask = randomBytes(4);
-  const masked = Buffer.from(payload.map((byte, i) => byte ^ (mask[i & 3] as number)));
-  const length = payload.length;
-  const header =
-    length < 126
-      ? Buffer.from([(fin ? 0x80 : 0) | opcode, 0x80 | length])
-      : Buffer.from([(fin ? 0x80 : 0) | opcode, 0x80 | 126, length >> 8, length & 255]);
-  return Buffer.concat([header, mask, masked]);
 }
 
 describe('requests to the device window', () => {
@@ -126,7 +88,7 @@ describe('the web socket', () => {
     const filled = Object.fromEntries(
       Object.entries(headers).map(([k, v]) => [k, v.replace('HOST', url().host)]),
     );
-    const { head, socket } = await upgrade(`/${token()}/ws`, filled);
+    const { head, socket } = await upgrade(server.url, `/${token()}/ws`, filled);
     socket.destroy();
     expect(head).toMatch(/^HTTP\/1\.1 403/);
     expect(server.peers.size).toBe(0);
@@ -134,7 +96,7 @@ describe('the web socket', () => {
 
   it('opens for the page itself, echoes fragmented text in order, answers a ping', async () => {
     const origin = `http://${url().host}`;
-    const { head, rest, socket } = await upgrade(`/${token()}/ws`, {
+    const { head, rest, socket } = await upgrade(server.url, `/${token()}/ws`, {
       Host: url().host,
       Origin: origin,
     });
@@ -151,13 +113,12 @@ describe('the web socket', () => {
     );
     await new Promise<void>((resolve) => {
       const check = () => {
-        const { frames } = serverFrames(Buffer.concat(chunks));
-        if (frames.length >= 3) resolve();
+        if (greeted(Buffer.concat(chunks)).length >= 3) resolve();
         else setTimeout(check, 10);
       };
       check();
     });
-    const { frames } = serverFrames(Buffer.concat(chunks));
+    const frames = greeted(Buffer.concat(chunks));
     expect(frames.map((f) => [f.opcode, f.payload.toString()])).toEqual([
       [0x1, 'echo one '],
       [0x1, 'echo two halves'],
@@ -168,22 +129,8 @@ describe('the web socket', () => {
   });
 });
 
-/** Reads unmasked server frames (the test's own small reader). */
-function serverFrames(buffer: Buffer) {
-  const frames: { opcode: number; payload: Buffer }[] = [];
-  // The first frame is the greeting sent on connect.
-  let at = 0;
-  while (buffer.length - at >= 2) {
-    const length = (buffer[at + 1] as number) & 0x7f;
-    if (buffer.length < at + 2 + length) break;
-    frames.push({
-      opcode: (buffer[at] as number) & 0x0f,
-      payload: buffer.subarray(at + 2, at + 2 + length),
-    });
-    at += 2 + length;
-  }
-  return { frames: frames.slice(1) };
-}
+/** The server's frames after the greeting it sends on connect. */
+const greeted = (buffer: Buffer) => serverFrames(buffer).frames.slice(1);
 
 describe('WebSocket frames from a client', () => {
   it('has the handshake answer of RFC 6455', () => {
