@@ -15,10 +15,12 @@ import type { FrameHeader } from '../../preview/deviceWindow/protocol';
 import { settle } from '../src/fakes';
 import { clientFrame, openWebSocket, serverFrames } from './webSocketClient';
 
-// Taken before the fake timers: a wait that fails names its step within this real limit.
+// Taken before the fake timers: a wait that fails names its step within this real limit, which
+// only a case that has gone wrong reaches (a busy machine can still be slow), and Jest's after it.
 const realSetTimeout = setTimeout;
 const realClearTimeout = clearTimeout;
-const WAIT_LIMIT_MS = 3000;
+const WAIT_LIMIT_MS = 60_000;
+jest.setTimeout(2 * WAIT_LIMIT_MS);
 
 function waitFor<T>(what: string, event: Promise<T>): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
