@@ -8,8 +8,8 @@ const transformIgnorePatterns = [
 
 module.exports = {
   // Only the end-to-end suites run cases side by side (it.concurrent), each with a service and a
-  // preview of its own. Four a file, so the four files start about one preview per core at once:
-  // more only makes every start-up slower, the real-clock cases' included.
+  // preview of its own. Four a file: a dozen such files run at once in Jest's workers, and more
+  // only makes every start-up slower, the real-clock cases' included.
   maxConcurrency: 4,
   projects: [
     {
