@@ -130,7 +130,9 @@ describe('dialogs over a hostile page', () => {
         // The user's own press still works.
         preview.send({ cmd: 'press', label });
         if (label === 'Cuba Semula') {
-          await preview.until(() => entryPosts().length === 2, 30_000, 'the retried post');
+          await preview.until(() => entryPosts().length >= 2, 30_000, 'the retried post');
+          // One press, one retry: a second one would be a post nobody asked for.
+          expect(entryPosts()).toHaveLength(2);
         } else {
           await preview.waitForEvent(isEvent('openUrl'));
         }
