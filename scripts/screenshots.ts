@@ -24,12 +24,14 @@ class Preview {
   private readonly child;
   readonly exited: Promise<void>;
 
+  /** `service` null: the preview's own bundled service, as `npm start` runs it. */
   constructor(
-    service: ReferenceService,
+    service: ReferenceService | null,
     signingKey: string,
     stateDir: string,
     extra: string[] = [],
   ) {
+    const origin = service === null ? [] : ['--origin', service.origin];
     this.child = spawn(
       'npm',
       [
@@ -40,8 +42,7 @@ class Preview {
         '--headless',
         '--clock',
         'virtual',
-        '--origin',
-        service.origin,
+        ...origin,
         '--state-dir',
         stateDir,
         ...extra,
@@ -174,11 +175,15 @@ async function main(): Promise<void> {
     await preview.shot('maintenance.png');
     await preview.quit();
 
-    // The device window: an Android phone on the home page, an iPhone under the same
-    // dialog, drawn by the window in the iOS style.
+    // The device window: an Android phone on the home page, against the preview's own service
+    // as `npm start` runs it (so its service controls are live), then an iPhone under the
+    // maintenance dialog, drawn by the window in the iOS style.
     service.setConfig({ body: null });
-    preview = open();
-    await preview.waitFor(isPage(home), 'home page');
+    preview = new Preview(null, signingKey, path.join(stateRoot, String(++state)));
+    await preview.waitFor(
+      isPage((url) => url.endsWith('/webapp/home')),
+      'home page',
+    );
     await preview.window(browser, 'device-window.png');
     await preview.quit();
     service.setConfig({
