@@ -1,5 +1,6 @@
 // A route played as the phone's position: the points of a GPX track along their timestamps, or
 // at a chosen speed, on the app's clock (so a virtual clock moves it with "advance").
+import { haversineKm } from '../service/collectionPoints';
 import type { Position, TimerHandle, Timers } from '../src/platform/ports';
 
 export interface RoutePoint extends Position {
@@ -43,17 +44,6 @@ export function parseGpx(text: string): RoutePoint[] {
   return points;
 }
 
-/** Great-circle distance in metres. */
-export function distanceMetres(a: Position, b: Position): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 /**
  * When each point is reached, in milliseconds from the start: at `speedKmh` along the
  * distances, else along the file's timestamps (a point without one keeps its predecessor's
@@ -65,7 +55,7 @@ export function schedule(points: readonly RoutePoint[], speedKmh: number | null)
     const previous = points[i - 1] as RoutePoint;
     const point = points[i] as RoutePoint;
     let step: number;
-    if (speedKmh !== null) step = (distanceMetres(previous, point) / (speedKmh / 3.6)) * 1000;
+    if (speedKmh !== null) step = (haversineKm(previous, point) / speedKmh) * 3_600_000;
     else if (previous.time !== null && point.time !== null)
       step = Math.max(0, point.time - previous.time);
     else step = 0;
