@@ -1,7 +1,6 @@
 // The device window driven as a person drives it, in a real browser: taps and keys on the
 // screen reach the page at the same point, the controls do what they say, a dialog drawn
 // there is out of the page's reach, and nobody without the token gets in.
-import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -102,11 +101,7 @@ describe('the screen', () => {
     const service = await ownService(NORMAL_CONFIG, () => FORM_PAGE);
     const pool = new PreviewPool();
     try {
-      const preview = pool.start({
-        origin: service.origin,
-        signingKey: randomBytes(32).toString('hex'),
-        stateDir: makeStateDir(),
-      });
+      const preview = pool.startAgainst(service.origin);
       await preview.waitForEvent(isPage(`${service.origin}/webapp/pavoda`));
       const { window, url } = await openDeviceWindow(preview);
 
@@ -235,11 +230,7 @@ describe('a dialog in the device window', () => {
     );
     const pool = new PreviewPool();
     try {
-      const preview = pool.start({
-        origin: service.origin,
-        signingKey: randomBytes(32).toString('hex'),
-        stateDir: makeStateDir(),
-      });
+      const preview = pool.startAgainst(service.origin);
       await preview.waitForEvent((event) => event.event === 'dialog');
       const { window } = await openDeviceWindow(preview);
       const dialog = window.getByRole('alertdialog');

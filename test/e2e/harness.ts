@@ -336,6 +336,18 @@ export class PreviewPool {
     return preview;
   }
 
+  /**
+   * A preview on a fresh device against a server of the case's own rather than the reference
+   * service: nobody checks its tokens, so any key signs them.
+   */
+  startAgainst(origin: string): PreviewProcess {
+    return this.start({
+      origin,
+      signingKey: randomBytes(32).toString('hex'),
+      stateDir: makeStateDir(),
+    });
+  }
+
   async closeAll(): Promise<void> {
     await Promise.all(this.started.splice(0).map((preview) => preview.close()));
   }

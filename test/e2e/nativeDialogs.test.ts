@@ -1,12 +1,11 @@
 // The preview's native dialogs hold up against the page under them: it cannot press, remove or
 // cover them, and taps and keys aimed at it while a dialog shows never reach it.
-import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { launchChromium } from '../../preview/browser';
 import { findE2eChromium } from './browserChoice';
 import { NativeOverlay } from '../../preview/dialogOverlay';
-import { isEvent, isPage, makeStateDir, PreviewPool, removeStateDirs } from './harness';
+import { isEvent, isPage, PreviewPool, removeStateDirs } from './harness';
 
 afterAll(removeStateDirs);
 
@@ -90,11 +89,7 @@ describe('dialogs over a hostile page', () => {
       const hostile = await hostileService(config);
       const pool = new PreviewPool();
       try {
-        const preview = pool.start({
-          origin: hostile.origin,
-          signingKey: randomBytes(32).toString('hex'),
-          stateDir: makeStateDir(),
-        });
+        const preview = pool.startAgainst(hostile.origin);
         await preview.waitForEvent(isEvent('dialog'));
         await preview.waitForEvent(isPage(`${hostile.origin}/webapp/pavoda`));
         await preview.until(
