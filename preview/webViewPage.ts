@@ -73,8 +73,11 @@ export class WebViewPage {
   async show(loadingPage: string): Promise<void> {
     this.loadingPage = loadingPage;
     const { page, pane } = this.current;
-    // Committed is enough: the entry post that follows replaces it anyway.
-    await page.goto(pane.assetUrl(loadingPage), { waitUntil: 'commit' }).catch(() => undefined);
+    // Parsed, not only committed: a load that commits first (the entry post) replaces a
+    // document before its DOMContentLoaded, and then it never reports that it was shown.
+    await page
+      .goto(pane.assetUrl(loadingPage), { waitUntil: 'domcontentloaded' })
+      .catch(() => undefined);
   }
 
   get page(): Page {

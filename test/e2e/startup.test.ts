@@ -128,6 +128,9 @@ describe('start-up', () => {
       expect(post.claims).toMatchObject({ os, screen_width: size[0], screen_height: size[1] });
       const firstPage = await preview.waitForEvent((event) => event.event === 'page');
       expect(String(firstPage.url).endsWith(`/assets/loading/${loadingPage}`)).toBe(true);
+      // Shown before the app starts its work, so the entry post cannot replace it unseen.
+      const ready = preview.events.findIndex((event) => event.event === 'ready');
+      expect(preview.events.indexOf(firstPage)).toBeLessThan(ready);
       expect(await preview.waitForEvent((event) => event.event === 'orientations')).toEqual({
         event: 'orientations',
         allowed: orientations,
