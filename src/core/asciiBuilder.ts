@@ -1,5 +1,7 @@
+import { forEachUtf8Byte, HEX } from './uriChars';
+
 const CHUNK = 8192;
-const HEX_CODES = Array.from('0123456789ABCDEF', (digit) => digit.charCodeAt(0));
+const HEX_CODES = Array.from(HEX, (digit) => digit.charCodeAt(0));
 
 /**
  * Builds ASCII text from character codes, a chunk of codes at a time: a long text costs one
@@ -33,22 +35,12 @@ export class AsciiBuilder {
 
   /** The UTF-8 bytes of a code point, each escaped. */
   addUtf8Escapes(codePoint: number): void {
-    if (codePoint < 0x80) {
-      this.addEscape(codePoint);
-    } else if (codePoint < 0x800) {
-      this.addEscape(0xc0 | (codePoint >> 6));
-      this.addEscape(0x80 | (codePoint & 0x3f));
-    } else if (codePoint < 0x10000) {
-      this.addEscape(0xe0 | (codePoint >> 12));
-      this.addEscape(0x80 | ((codePoint >> 6) & 0x3f));
-      this.addEscape(0x80 | (codePoint & 0x3f));
-    } else {
-      this.addEscape(0xf0 | (codePoint >> 18));
-      this.addEscape(0x80 | ((codePoint >> 12) & 0x3f));
-      this.addEscape(0x80 | ((codePoint >> 6) & 0x3f));
-      this.addEscape(0x80 | (codePoint & 0x3f));
-    }
+    // ASCII, the common case ("|", spaces), skips the callback.
+    if (codePoint < 0x80) this.addEscape(codePoint);
+    else forEachUtf8Byte(codePoint, this.putEscape);
   }
+
+  private readonly putEscape = (byte: number): void => this.addEscape(byte);
 
   toString(): string {
     return this.done + String.fromCharCode.apply(null, this.chunk.slice(0, this.used));

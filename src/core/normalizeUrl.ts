@@ -116,9 +116,7 @@ function normalizeComponent(text: string, keep: Kept, lower = false): string | n
       i += 3;
     } else {
       const codePoint = text.codePointAt(i) ?? 0xfffd;
-      // An unpaired surrogate has no UTF-8 form: it is written as U+FFFD.
-      const lone = codePoint >= 0xd800 && codePoint <= 0xdfff;
-      out.addUtf8Escapes(lone ? 0xfffd : codePoint);
+      out.addUtf8Escapes(codePoint);
       i += codePoint > 0xffff ? 2 : 1;
     }
   }

@@ -8,7 +8,7 @@ export const SUB_DELIMS = new Set("!$&'()*+,;=");
 /** Characters that may stand in a path segment (pchar) besides percent-escapes. */
 export const PCHAR = new Set([...UNRESERVED, ...SUB_DELIMS, ':', '@']);
 
-const HEX = '0123456789ABCDEF';
+export const HEX = '0123456789ABCDEF';
 
 export function isHexDigit(c: string | undefined): boolean {
   return c !== undefined && /^[0-9A-Fa-f]$/.test(c);
@@ -35,30 +35,38 @@ const BYTE_ESCAPES = Array.from(
 );
 
 /** "%" and two upper-case hex digits for a byte of 0 to 255. */
-export function escapeByte(byte: number): string {
+function escapeByte(byte: number): string {
   return BYTE_ESCAPES[byte & 0xff] ?? '';
 }
 
 /**
- * Percent-encodes one code point as UTF-8. An unpaired surrogate has no UTF-8 form; it is
- * written as U+FFFD so that text from anywhere still yields a valid URI.
+ * Hands each UTF-8 byte of a code point to `put`. An unpaired surrogate has no UTF-8 form; it
+ * is written as U+FFFD so that text from anywhere still yields a valid URI.
  */
-export function percentEncode(char: string): string {
-  let cp = char.codePointAt(0) ?? 0xfffd;
-  if (cp >= 0xd800 && cp <= 0xdfff) cp = 0xfffd;
-  if (cp < 0x80) return escapeByte(cp);
-  if (cp < 0x800) return escapeByte(0xc0 | (cp >> 6)) + escapeByte(0x80 | (cp & 0x3f));
-  if (cp < 0x10000) {
-    return (
-      escapeByte(0xe0 | (cp >> 12)) +
-      escapeByte(0x80 | ((cp >> 6) & 0x3f)) +
-      escapeByte(0x80 | (cp & 0x3f))
-    );
+export function forEachUtf8Byte(codePoint: number, put: (byte: number) => void): void {
+  const cp = codePoint >= 0xd800 && codePoint <= 0xdfff ? 0xfffd : codePoint;
+  if (cp < 0x80) {
+    put(cp);
+  } else if (cp < 0x800) {
+    put(0xc0 | (cp >> 6));
+    put(0x80 | (cp & 0x3f));
+  } else if (cp < 0x10000) {
+    put(0xe0 | (cp >> 12));
+    put(0x80 | ((cp >> 6) & 0x3f));
+    put(0x80 | (cp & 0x3f));
+  } else {
+    put(0xf0 | (cp >> 18));
+    put(0x80 | ((cp >> 12) & 0x3f));
+    put(0x80 | ((cp >> 6) & 0x3f));
+    put(0x80 | (cp & 0x3f));
   }
-  return (
-    escapeByte(0xf0 | (cp >> 18)) +
-    escapeByte(0x80 | ((cp >> 12) & 0x3f)) +
-    escapeByte(0x80 | ((cp >> 6) & 0x3f)) +
-    escapeByte(0x80 | (cp & 0x3f))
-  );
+}
+
+/** Percent-encodes one code point as UTF-8. */
+export function percentEncode(char: string): string {
+  let out = '';
+  forEachUtf8Byte(char.codePointAt(0) ?? 0xfffd, (byte) => {
+    out += escapeByte(byte);
+  });
+  return out;
 }
