@@ -4,7 +4,8 @@
 // document also announces its own navigations to other apps' links: a frame of another origin
 // can send the top document to one too, and DevTools shows both alike.
 import { NAVIGATE_BINDING, type NavigationKind } from './names';
-import { asParsed, isIntent, isWebOrIntent } from './urlText';
+import { opensInAnotherApp } from '../../src/navigation/otherAppLinks';
+import { asParsed, isIntent } from './urlText';
 
 const topFrame = window === window.top;
 
@@ -55,7 +56,7 @@ if (navigation && typeof navigation.addEventListener === 'function') {
     if (typeof url !== 'string') return;
     // Only the document's own navigations fire here, never one a frame of another origin
     // asks for; it goes on, and the preview hands it over.
-    if (topFrame && !isWebOrIntent(url)) report(url, 'app');
+    if (topFrame && opensInAnotherApp(url)) report(url, 'app');
     if (!isIntent(url)) return;
     if (event.cancelable) event.preventDefault();
     report(url);

@@ -8,7 +8,3 @@ export function asParsed(written: string): string {
 }
 
 export const isIntent = (url: string): boolean => /^intent:/i.test(url);
-
-/** Schemes the web view shows itself; any other is another app's, "intent:" aside. */
-export const isWebOrIntent = (url: string): boolean =>
-  /^(?:https?|file|about|data|blob|javascript|intent):/i.test(url);

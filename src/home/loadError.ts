@@ -1,5 +1,5 @@
 import { started } from '../core/started';
-import { opensInAnotherApp } from '../navigation/navigationHandler';
+import { opensInAnotherApp } from '../navigation/otherAppLinks';
 import type { Analytics, Connectivity, Diagnostics } from '../platform/ports';
 import type { WebViewSlot } from '../screen/webViewSlot';
 

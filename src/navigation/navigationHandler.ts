@@ -3,6 +3,7 @@ import type { WebViewSlot } from '../screen/webViewSlot';
 import type { AppSettings, ScreenMetrics } from '../platform/ports';
 import type { Order } from '../tracking/trackingRun';
 import { mayIssueCommands } from './commandSource';
+import { opensInAnotherApp } from './otherAppLinks';
 import type { ExternalLinkGate } from './externalLinkGate';
 
 /**
@@ -39,26 +40,9 @@ const INTENT_SCHEME = /^intent:/i;
 const RELOAD = 'intent://reload';
 const COMMAND_PREFIX = 'intent://';
 const SEPARATOR = '%7C';
-const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-/** What the web view shows itself; every other scheme belongs to another app. */
-const WEB_SCHEMES: ReadonlySet<string> = new Set([
-  'http',
-  'https',
-  'file',
-  'about',
-  'data',
-  'blob',
-  'javascript',
-]);
 
 const LOAD: NavigationDecision = { allow: true, done: Promise.resolve() };
 const CANCEL: NavigationDecision = { allow: false, done: Promise.resolve() };
-
-/** True for an address of a scheme the web view cannot show, "intent:" aside. */
-export function opensInAnotherApp(url: string): boolean {
-  const scheme = SCHEME.exec(url)?.[1]?.toLowerCase();
-  return scheme !== undefined && scheme !== 'intent' && !WEB_SCHEMES.has(scheme);
-}
 
 /**
  * Ordinary addresses load; every "intent:" address is cancelled and read as a command: the
