@@ -7,7 +7,12 @@ import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { DEFAULT_STATE_DIR, isSigningKey, KEY_ENV, loadDevelopmentKey } from '../service/devKey';
+import {
+  DEFAULT_STATE_DIR,
+  environmentOrDevelopmentKey,
+  isSigningKey,
+  KEY_ENV,
+} from '../service/devKey';
 import { startReferenceService } from '../service/server';
 import { DEVELOPMENT_ORIGIN } from '../src/platform/settingsValidation';
 
@@ -108,9 +113,7 @@ async function main(): Promise<void> {
   );
   const metroPort = port(values['metro-port'], DEFAULT_METRO_PORT, '--metro-port');
 
-  const fromEnv = process.env.PAVODA_TOKEN_SIGNING_KEY;
-  const signingKey =
-    fromEnv !== undefined && fromEnv !== '' ? fromEnv : loadDevelopmentKey(DEFAULT_STATE_DIR);
+  const { key: signingKey } = environmentOrDevelopmentKey(DEFAULT_STATE_DIR);
   if (!isSigningKey(signingKey)) throw new Error(`${KEY_ENV}: need 64 lowercase hex`);
   const service = await startReferenceService({ port: servicePort, signingKey });
   const ports = [service.origin, service.foreignOrigin].map((o) => Number(new URL(o).port));

@@ -3,9 +3,9 @@ import { parseArgs } from 'node:util';
 
 import {
   DEFAULT_STATE_DIR,
+  environmentOrDevelopmentKey,
   isSigningKey,
   KEY_ENV,
-  loadDevelopmentKey,
   readSigningKeyFile,
 } from './devKey';
 import { startReferenceService } from './server';
@@ -46,10 +46,7 @@ function pickKey(
     if (warning !== null) warn(warning);
     return { key, source: `--signing-key-file ${file}` };
   }
-  const fromEnv = process.env.PAVODA_TOKEN_SIGNING_KEY;
-  if (fromEnv !== undefined && fromEnv !== '') return { key: fromEnv, source: `env ${KEY_ENV}` };
-  const file = path.join(stateDir, 'dev-signing-key');
-  return { key: loadDevelopmentKey(stateDir), source: `development key in ${file}` };
+  return environmentOrDevelopmentKey(stateDir);
 }
 
 async function main(): Promise<void> {

@@ -46,6 +46,17 @@ export function loadDevelopmentKey(stateDir: string): string {
   return key;
 }
 
+/** The key in $PAVODA_TOKEN_SIGNING_KEY, else the development key in `stateDir`, and which. */
+export function environmentOrDevelopmentKey(
+  stateDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+): { key: string; source: string } {
+  const fromEnv = env[KEY_ENV];
+  if (fromEnv !== undefined && fromEnv !== '') return { key: fromEnv, source: `env ${KEY_ENV}` };
+  const source = `development key in ${path.join(stateDir, KEY_FILE)}`;
+  return { key: loadDevelopmentKey(stateDir), source };
+}
+
 /**
  * A key given by `--signing-key-file`: the file is the user's own choice, so a mode that lets
  * others in is only warned about (the warning is returned for standard error).
