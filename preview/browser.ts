@@ -1,11 +1,12 @@
 // Finding a Chromium and starting it. The machine's network is closed, so everything that
 // would phone home is switched off.
 import { execFile } from 'node:child_process';
-import { accessSync, constants, lstatSync, mkdirSync } from 'node:fs';
+import { lstatSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 import { privacyProblem } from '../service/privateFile';
+import { firstOnPath, isExecutable } from './onPath';
 
 /**
  * The features playwright-core turns off itself. Chromium takes only the last --disable-features,
@@ -82,13 +83,8 @@ export async function findChromium(
     if (!isExecutable(setting)) throw new Error(`PAVODA_CHROMIUM=${setting} is not executable`);
     return { executablePath: setting, source: 'PAVODA_CHROMIUM' };
   }
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (dir === '') continue;
-    for (const name of PATH_NAMES) {
-      const candidate = path.join(dir, name);
-      if (isExecutable(candidate)) return { executablePath: candidate, source: 'PATH' };
-    }
-  }
+  const onPath = firstOnPath(PATH_NAMES, env);
+  if (onPath !== null) return { executablePath: onPath, source: 'PATH' };
   const installed = installedChannel(process.platform, env);
   if (installed !== null) return installed;
   return {
@@ -187,15 +183,6 @@ export const NO_WINDOW_HINT =
   'the Chromium from @sparticuz/chromium runs headless only, so no window can be opened; ' +
   'install a desktop Chromium (e.g. "sudo apt-get install chromium") or set PAVODA_CHROMIUM ' +
   'to one, then start again. Running headless: what happens is printed here';
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);

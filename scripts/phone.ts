@@ -3,7 +3,6 @@
 // loopback origin, and an Android device's loopback is its own: `adb reverse` carries its
 // ports to this computer. An iOS simulator shares this computer's loopback already.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -13,6 +12,7 @@ import {
   isSigningKey,
   KEY_ENV,
 } from '../service/devKey';
+import { firstOnPath } from '../preview/onPath';
 import { startReferenceService } from '../service/server';
 import { DEVELOPMENT_ORIGIN } from '../src/platform/settingsValidation';
 
@@ -38,21 +38,6 @@ function port(text: string | undefined, fallback: number, flag: string): number 
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`${flag}: 0-65535`);
   return value;
-}
-
-/** The first executable `name` on the PATH, or null. */
-function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (dir === '') continue;
-    const file = path.join(dir, process.platform === 'win32' ? `${name}.exe` : name);
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // not in this folder
-    }
-  }
-  return null;
 }
 
 /** `adb reverse` for each port; a line for each outcome. */
@@ -118,7 +103,10 @@ async function main(): Promise<void> {
   const service = await startReferenceService({ port: servicePort, signingKey });
   const ports = [service.origin, service.foreignOrigin].map((o) => Number(new URL(o).port));
 
-  for (const line of reversePorts(onPath('adb', process.env), [...ports, metroPort])) {
+  for (const line of reversePorts(
+    firstOnPath([process.platform === 'win32' ? 'adb.exe' : 'adb'], process.env),
+    [...ports, metroPort],
+  )) {
     console.log(line);
   }
 
