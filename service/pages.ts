@@ -180,14 +180,14 @@ export function reauthPage(): string {
 /** The start command a foreign frame tries: an order of its choosing, bars percent-encoded. */
 export const FOREIGN_START_URL = 'intent://attacker%7C666%7C1';
 
+/** What the "tel" frame runs as it loads, and again when its button is tapped. */
+const TOP_TEL = "top.location = 'tel:666';";
+
 /**
  * The page a third party puts inside a service page: it tries the app's commands by script
  * ("start", "reload"), offers them only as links ("links"), or sends the page around it to
  * another app's link ("tel"). The links are on every variant.
  */
-/** What the "tel" frame runs as it loads, and again when its button is tapped. */
-const TOP_TEL = "top.location = 'tel:666';";
-
 export function foreignFramedPage(action: 'start' | 'reload' | 'links' | 'tel'): string {
   const scripts = {
     start: `location.href = ${JSON.stringify(FOREIGN_START_URL)};`,
