@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { startReferenceService } from '../service/server';
+import { clockTicks, statFields } from './procStat';
 
 const ROOT = path.resolve(__dirname, '..');
 const LAUNCHER = path.join(ROOT, 'preview', 'launch.js');
@@ -18,8 +19,7 @@ const KEY = 'cd'.repeat(32);
 const SAMPLE_MS = 20;
 /** How long the preview stays after the first page, as a short case would. */
 const STAY_MS = Number(process.env.BENCH_STAY_MS ?? 1_000);
-/** Clock ticks a second, the unit of the times in /proc (100 on Linux as built today). */
-const TICKS = 100;
+const TICKS = clockTicks();
 const NODE_FLAGS = (process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
 
 interface Seen {
@@ -46,16 +46,11 @@ function kindOf(pid: number): string {
 }
 
 function stat(pid: number): { ppid: number; ticks: number } | null {
-  try {
-    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
-    return {
-      ppid: Number(fields[1]),
-      ticks: Number(fields[11]) + Number(fields[12]),
-    };
-  } catch {
-    return null;
-  }
+  const fields = statFields(pid);
+  // ppid, then utime and stime, the 4th, 14th and 15th fields of the whole line.
+  return fields === null
+    ? null
+    : { ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) };
 }
 
 async function oneStart(origin: string, flags: string[]): Promise<Map<number, Seen>> {

@@ -10,19 +10,10 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { clockTicks, statFields } from './procStat';
 
 const ROOT = path.resolve(__dirname, '..');
 const JEST = path.join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js');
-
-/** Clock ticks a second, the unit of the times in /proc (100 on Linux as built today). */
-function clockTicks(): number {
-  try {
-    const ticks = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
-    return Number.isInteger(ticks) && ticks > 0 ? ticks : 100;
-  } catch {
-    return 100;
-  }
-}
 
 /** Runs argv[1:] as a child subreaper, reaps every process under it, writes its times. */
 const SUBREAPER = `
@@ -64,15 +55,9 @@ export interface SuiteRun {
  * them: a child's own children count once it has reaped them. Linux only; null elsewhere.
  */
 function childrenCpu(): { user: number; system: number } | null {
-  let stat: string;
-  try {
-    stat = readFileSync('/proc/self/stat', 'utf8');
-  } catch {
-    return null;
-  }
-  // Fields after the command name (which may hold spaces): cutime and cstime are the 16th and
-  // 17th of the whole line.
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const fields = statFields('self');
+  if (fields === null) return null;
+  // cutime and cstime, the 16th and 17th fields of the whole line.
   const user = Number(fields[13]);
   const system = Number(fields[14]);
   if (!Number.isFinite(user) || !Number.isFinite(system)) return null;
