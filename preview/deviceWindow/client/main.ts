@@ -44,10 +44,15 @@ function start(): void {
     }
   };
 
-  const client = new ScreenClient(byId<HTMLCanvasElement>('screen'), {
-    connection: (state) => (byId('connectionState').textContent = CONNECTION_TEXT[state]),
-    message: received,
-  });
+  const client = new ScreenClient(
+    byId<HTMLCanvasElement>('screen'),
+    byId<HTMLInputElement>('keys'),
+    {
+      connection: (state) => (byId('connectionState').textContent = CONNECTION_TEXT[state]),
+      message: received,
+      leave: () => byId('back').focus(),
+    },
+  );
   attachControls({ send, command, failed });
   client.connect();
 }

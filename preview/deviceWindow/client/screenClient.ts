@@ -12,6 +12,8 @@ export interface ScreenClientEvents {
   connection(state: ConnectionState): void;
   /** Every message but the frames, which the client draws itself. */
   message(message: ToWindow): void;
+  /** Escape at the screen: the focus goes to the window's UI. */
+  leave(): void;
 }
 
 export class ScreenClient {
@@ -19,7 +21,8 @@ export class ScreenClient {
   private readonly connection: Connection;
   private state: DeviceWindowState | null = null;
 
-  constructor(canvas: HTMLCanvasElement, events: ScreenClientEvents) {
+  /** `field`: the hidden text field that takes the keys for the screen (see keyboard.ts). */
+  constructor(canvas: HTMLCanvasElement, field: HTMLInputElement, events: ScreenClientEvents) {
     this.display = new Display(canvas);
     this.connection = new Connection(channelUrl(location), {
       state: (state) => {
@@ -36,7 +39,7 @@ export class ScreenClient {
     const send = (message: FromWindow) => this.send(message);
     const blocked = () => Dialogs.open(this.state) || this.state?.background === true;
     attachPointer({ canvas, send, blocked, viewport: () => viewportOf(this.state) });
-    attachKeyboard({ canvas, send, blocked });
+    attachKeyboard({ canvas, field, send, blocked, leave: () => events.leave() });
     window.addEventListener('resize', () => this.layOut());
   }
 
