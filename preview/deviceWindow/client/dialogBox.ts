@@ -52,10 +52,18 @@ export function dialogBox(
   box.setAttribute('aria-modal', 'true');
   const heading = part('title', title);
   heading.id = 'dialog-title';
-  box.setAttribute('aria-labelledby', heading.id);
+  const body = part('content', content);
+  body.id = 'dialog-content';
+  // A dialog with no title (the page's own) is named by its message.
+  if (title !== '') {
+    box.appendChild(heading);
+    box.setAttribute('aria-labelledby', heading.id);
+    box.setAttribute('aria-describedby', body.id);
+  } else {
+    box.setAttribute('aria-labelledby', body.id);
+  }
   const actions = actionsOf(buttons, ios);
-  if (title !== '') box.appendChild(heading);
-  box.appendChild(part('content', content));
+  box.appendChild(body);
   if (field !== null) box.appendChild(field);
   box.appendChild(actions);
   barrier.appendChild(box);

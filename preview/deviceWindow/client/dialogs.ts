@@ -14,6 +14,18 @@ export interface DialogsOptions {
 
 type FileChooserView = NonNullable<DeviceWindowState['fileChooser']>;
 
+/** "host says", as browsers title a page's dialog, when the preview names its origin. */
+export function pageDialogTitle(dialog: PageDialogView & { origin?: unknown }): string {
+  if (typeof dialog.origin !== 'string' || dialog.origin === '') return '';
+  let host = dialog.origin;
+  try {
+    host = new URL(dialog.origin).host || dialog.origin;
+  } catch {
+    // Not a URL: shown as it came.
+  }
+  return `${host} says`;
+}
+
 export class Dialogs {
   /** What is drawn now, so an unchanged state leaves the dialog (and its field) as it is. */
   private shown = '';
@@ -63,12 +75,18 @@ export class Dialogs {
 
   private page(dialog: PageDialogView): DialogContent {
     const field = dialog.kind === 'prompt' ? document.createElement('input') : null;
+    const answer = (accept: boolean) => () =>
+      this.options.send({ type: 'pageDialog', accept, text: field?.value ?? '' });
     if (field !== null) {
       field.value = dialog.defaultValue;
       field.setAttribute('aria-label', 'Answer');
+      // Enter answers as OK does, as in a browser's prompt.
+      field.addEventListener('keydown', (event) => {
+        if (event.key !== 'Enter' || event.isComposing) return;
+        event.preventDefault();
+        answer(true)();
+      });
     }
-    const answer = (accept: boolean) => () =>
-      this.options.send({ type: 'pageDialog', accept, text: field?.value ?? '' });
     const buttons =
       dialog.kind === 'alert'
         ? [{ label: 'OK', press: answer(true) }]
@@ -76,7 +94,7 @@ export class Dialogs {
             { label: 'Cancel', press: answer(false) },
             { label: 'OK', press: answer(true) },
           ];
-    return { title: '', content: dialog.message, buttons, field };
+    return { title: pageDialogTitle(dialog), content: dialog.message, buttons, field };
   }
 
   private fileChooser(chooser: FileChooserView): DialogContent {

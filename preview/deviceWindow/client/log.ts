@@ -6,7 +6,11 @@ const MAX_LINES = 300;
 export type LogKind = 'event' | 'error' | 'note';
 
 export class WindowLog {
-  constructor(private readonly list: HTMLElement) {}
+  /** `lines`: the scrolling box around `list`. */
+  constructor(
+    private readonly list: HTMLElement,
+    private readonly lines: HTMLElement,
+  ) {}
 
   /** `url`: a file or page to go with the line, as a link. */
   add(text: string, kind: LogKind, url?: string): void {
@@ -23,6 +27,6 @@ export class WindowLog {
     }
     this.list.appendChild(item);
     while (this.list.children.length > MAX_LINES) this.list.firstElementChild?.remove();
-    this.list.scrollTop = this.list.scrollHeight;
+    this.lines.scrollTop = this.lines.scrollHeight;
   }
 }

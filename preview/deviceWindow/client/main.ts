@@ -16,7 +16,7 @@ const CONNECTION_TEXT: Record<ConnectionState, string> = {
 };
 
 function start(): void {
-  const log = new WindowLog(byId('log'));
+  const log = new WindowLog(byId('log'), byId('logLines'));
   const statusBar = new StatusBar();
   const failed = (text: string) => log.add(text, 'error');
   const send: ScreenClient['send'] = (message) => client.send(message);
