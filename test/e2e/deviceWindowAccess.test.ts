@@ -40,6 +40,7 @@ async function withWindow(
   ready: (preview: PreviewProcess, service: OwnService) => Promise<unknown>,
   run: (opened: Opened) => Promise<void>,
   args: string[] = [],
+  colorScheme: 'light' | 'dark' = 'light',
 ): Promise<void> {
   const service = await ownService(config, body);
   const pool = new PreviewPool();
@@ -53,7 +54,7 @@ async function withWindow(
       args,
     });
     await ready(preview, service);
-    const { window } = await openDeviceWindow(browser, preview);
+    const { window } = await openDeviceWindow(browser, preview, colorScheme);
     await run({ service, preview, window });
   } finally {
     await pool.closeAll();
@@ -114,10 +115,12 @@ const fieldColours = (window: Page, selector: string) =>
     return { text: getComputedStyle(field).color, background };
   });
 
+/** Asks on a tap, so the window is there to draw the prompt (unwatched, it is dismissed). */
 const PROMPT_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
-  <p>asking</p><script>if (location.pathname === '/webapp/pavoda') setTimeout(() => {
+  <style>html, body { margin: 0; height: 100% }</style><p>asking</p>
+  <script>document.addEventListener('click', () => {
     location.href = '/answered?value=' + encodeURIComponent(String(prompt('Your name?', 'Siti')));
-  }, 200);</script>`;
+  });</script>`;
 
 describe('the screen and the keyboard', () => {
   it.concurrent('Tab, Shift+Tab and Escape leave the screen; the controls take the keys', () =>
@@ -182,14 +185,22 @@ describe('the screen and the keyboard', () => {
 });
 
 describe('the dialogs', () => {
-  it.concurrent.each([['android'], ['ios']])(
-    'a prompt on %s is readable, labelled, sent with Enter, and has no axe violation',
-    (platform) =>
+  const LOOKS = [
+    ['android', 'light'],
+    ['ios', 'light'],
+    ['android', 'dark'],
+    ['ios', 'dark'],
+  ] as const;
+
+  it.concurrent.each(LOOKS)(
+    'a prompt on %s, %s, is readable, labelled, sent with Enter, and has no axe violation',
+    (platform, colorScheme) =>
       withWindow(
         NORMAL_CONFIG,
         () => PROMPT_PAGE,
         pageShown,
         async ({ window, preview, service }) => {
+          await tapAt(window, 100, 300);
           const dialog = window.getByRole('alertdialog');
           await dialog.waitFor();
           const field = dialog.getByRole('textbox');
@@ -216,12 +227,32 @@ describe('the dialogs', () => {
           expect(new URL(String(answered.url)).searchParams.get('value')).toBe('Ana Lim');
         },
         ['--platform', platform],
+        colorScheme,
       ),
   );
 
-  it.concurrent.each([['android'], ['ios']])(
-    'the app’s own dialog on %s has no axe violation',
-    (platform) =>
+  it.concurrent.each(LOOKS)(
+    'a file chooser on %s, %s, is readable and has no axe violation',
+    (platform, colorScheme) =>
+      withWindow(
+        NORMAL_CONFIG,
+        () => '<!doctype html><input type="file" id="file">',
+        pageShown,
+        async ({ window, preview }) => {
+          preview.send({ cmd: 'click', selector: '#file' });
+          await window.getByRole('alertdialog').waitFor();
+          const { text, background } = await fieldColours(window, '#layer input');
+          expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
+          expect(await axeViolations(window)).toEqual([]);
+        },
+        ['--platform', platform],
+        colorScheme,
+      ),
+  );
+
+  it.concurrent.each(LOOKS)(
+    'the app’s own dialog on %s, %s, has no axe violation',
+    (platform, colorScheme) =>
       withWindow(
         MAINTENANCE_CONFIG,
         () => '<!doctype html><p>under</p>',
@@ -231,6 +262,7 @@ describe('the dialogs', () => {
           expect(await axeViolations(window)).toEqual([]);
         },
         ['--platform', platform],
+        colorScheme,
       ),
   );
 });

@@ -9,10 +9,11 @@ import type { PreviewProcess } from './harness';
 export async function openDeviceWindow(
   browser: Browser,
   preview: PreviewProcess,
+  colorScheme: 'light' | 'dark' = 'light',
 ): Promise<{ window: Page; url: string }> {
   const announced = await preview.waitForEvent((event) => event.event === 'deviceWindow');
   const url = String(announced.url);
-  const window = await browser.newPage({ viewport: { width: 1200, height: 1000 } });
+  const window = await browser.newPage({ viewport: { width: 1200, height: 1000 }, colorScheme });
   await window.goto(url);
   // As long as the harness's own waits after a start this slow: a page that repaints every few
   // milliseconds on a busy machine can take a while to give its first frame.
