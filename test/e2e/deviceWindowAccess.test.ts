@@ -136,6 +136,10 @@ describe('the screen and the keyboard', () => {
         expect(await focused(window)).toBe('Back');
         await window.keyboard.press('Shift+Tab');
         expect(await focused(window)).toBe('screen');
+        // Reached by keyboard, the screen shows that it has the focus (over the frames).
+        await expect(
+          screen.evaluate((canvas) => getComputedStyle(canvas).outlineStyle),
+        ).resolves.toBe('solid');
         await window.keyboard.press('Shift+Tab');
         expect(await focused(window)).not.toBe('screen');
         await screen.focus();
