@@ -6,8 +6,7 @@ import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, join } from 'node:path';
 import type { CDPSession, Dialog, FileChooser, Frame, Page } from 'playwright-core';
-import { deviceWindowClient } from './client';
-import { DEVICE_WINDOW_HTML, DEVICE_WINDOW_STYLE } from './page';
+import { DEVICE_WINDOW_HTML, DEVICE_WINDOW_SCRIPT, DEVICE_WINDOW_STYLE } from './page';
 import type { DeviceWindowState, FromWindow, PageDialogView, ToWindow } from './protocol';
 import { startDeviceWindowServer, type DeviceWindowServer } from './server';
 import type { WebSocketPeer } from './webSocket';
@@ -32,9 +31,7 @@ const MAX_FILE_BYTES = 10 << 20;
 /** How soon a refused cast is asked for again when no navigation comes first. */
 export const CAST_RETRY_MS = 500;
 
-export const CLIENT_SCRIPT =
-  // A transform that keeps function names may call this helper inside the function's source.
-  `"use strict";var __name=function(f){return f};(${deviceWindowClient.toString()})();`;
+export const CLIENT_SCRIPT = DEVICE_WINDOW_SCRIPT;
 
 interface Attached {
   page: Page;
