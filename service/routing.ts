@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { AppLinkFiles } from './controlTypes';
 import type { ServiceState } from './serviceState';
-import type { AppLinkFiles } from './wellKnown';
 
 // The route table's shapes and its matcher: a route is a method and a path pattern, and a
 // handler is a plain function of the request's context.

@@ -2,13 +2,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { admitControl, isLoopbackHost, readControlInput } from './controlAccess';
-import type { ReferenceService } from './controlTypes';
+import type { AppLinkFiles, ReferenceService } from './controlTypes';
 import { isSigningKey } from './devKey';
 import { HttpError, parseCookies, sendJson } from './httpIo';
 import { notFound, ROUTES } from './routes';
 import { matchRoute, type Area, type RequestContext, type ServiceContext } from './routing';
 import { keepRecord, ServiceState } from './serviceState';
-import { appLinkFilesFrom, type AppLinkFiles } from './wellKnown';
+import { appLinkFilesFrom } from './wellKnown';
 
 export type { ReferenceService } from './controlTypes';
 

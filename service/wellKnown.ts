@@ -4,6 +4,7 @@ import {
   parseFingerprints,
   teamIdProblem,
 } from '../src/platform/appLinkSettings';
+import type { AppLinkFiles } from './controlTypes';
 import { send } from './httpIo';
 import type { RequestContext } from './routing';
 
@@ -11,16 +12,6 @@ import type { RequestContext } from './routing';
 // its links open in the app: Android's Digital Asset Links statement list and Apple's
 // apple-app-site-association. Both are JSON sent as application/json from these exact
 // paths, with no redirect: neither platform follows one.
-
-export interface AppLinkFiles {
-  /** The Android package the links may open. */
-  androidPackage: string;
-  /** SHA-256 fingerprints of the certificates that sign it, upper-case hex joined by colons. */
-  androidCertFingerprints: readonly string[];
-  /** The Apple team that signs the iOS app; null: the file names no app. */
-  appleTeamId: string | null;
-  iosBundleId: string;
-}
 
 export const DEFAULT_APP_LINK_FILES: AppLinkFiles = {
   androidPackage: APP_ID,

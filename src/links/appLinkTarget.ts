@@ -1,9 +1,7 @@
 import { normalizeUrl } from '../core/normalizeUrl';
 import { parseUri, type UriParts } from '../core/parseUri';
+import { APP_LINK_PATH_PREFIX } from '../core/serviceAddresses';
 import type { AppSettings } from '../platform/ports';
-
-/** Links below this path of the service's origin open in the app; the rest stay the system's. */
-export const APP_LINK_PATH_PREFIX = '/webapp/';
 
 export type AppLinkTarget = { url: string } | { ignored: string };
 

@@ -1,7 +1,7 @@
 // What ties the service's links to the app: the app's identifiers, the team that signs the
 // iOS app and the certificates that sign the Android one. Read by app.config.ts and by the
 // reference service, which publishes the two files the platforms check.
-import { APP_LINK_PATH_PREFIX } from '../links/appLinkTarget';
+import { APP_LINK_PATH_PREFIX } from '../core/serviceAddresses';
 
 /** The Android package and the iOS bundle identifier. */
 export const APP_ID = 'my.pavoda.app';
