@@ -3,8 +3,8 @@ import { started } from '../core/started';
 import { runConfigCheck } from '../configGate/configCheck';
 import { DeviceIdentity } from '../identity/deviceIdentity';
 import { EntryHandOff } from '../identity/entryHandOff';
-import { AppLinkRouting } from '../links/appLinkRouting';
 import { startSession } from '../identity/startSession';
+import { AppLinkRouting } from '../links/appLinkRouting';
 import { ExternalLinkGate } from '../navigation/externalLinkGate';
 import {
   handleNavigationRequest,
