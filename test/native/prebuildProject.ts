@@ -16,6 +16,8 @@ const PROJECT_FILES = [
   'src/identity/appVersion.ts',
   'src/phone/appLocale.ts',
   'src/platform/settingsValidation.ts',
+  'src/platform/appLinkSettings.ts',
+  'src/core/serviceAddresses.ts',
   'service/devKey.ts',
   'service/privateFile.ts',
 ];
