@@ -2,6 +2,7 @@
 // the state record, its ports and dialogs, the web view's page and the commands' handlers.
 // What outlives a run (the browser, the device's position and network, the clock, the device
 // window) belongs to the preview around it.
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describeFailure } from '../src/core/describeFailure';
 import { HomeState } from '../src/home/homeState';
@@ -23,7 +24,7 @@ import { commandHandlers, runCommand, type DeviceControls } from './commands/han
 import type { Insets } from './devices';
 import type { PreviewOptions } from './options';
 import { createPreviewPorts } from './previewPorts';
-import type { Command, Emit } from './protocol';
+import { messageOf, type Command, type Emit } from './protocol';
 import { WebViewPage } from './webViewPage';
 import { systemTimers } from '../src/platform/shared/timers';
 
@@ -188,6 +189,7 @@ export async function startAppRun(w: AppRunInput): Promise<AppRun> {
     },
     time,
     insets: () => w.insets(screen.size()),
+    screenshotFile: () => path.join(w.stateDir, 'screenshots', `screen-${Date.now()}.png`),
     withDialogInPage: async (shoot) => {
       if (dialogs.current() === null || w.dialogInPage()) return shoot();
       forceDrawn = true;
@@ -225,8 +227,4 @@ export async function startAppRun(w: AppRunInput): Promise<AppRun> {
       await webView.page.close().catch(() => undefined);
     },
   };
-}
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

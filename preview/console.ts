@@ -40,7 +40,7 @@ type Fields = Record<string, unknown> & { cmd: string };
 export function parseConsoleLine(line: string, nextMessageId: () => string): ConsoleInput {
   const fields = fieldsOf(line, nextMessageId);
   if (fields === null) return null;
-  return fields.cmd === 'help' ? { cmd: 'help' } : commandFrom(fields);
+  return fields.cmd === 'help' ? { cmd: 'help' } : commandFrom(fields, 'console');
 }
 
 function fieldsOf(line: string, nextMessageId: () => string): Fields | null {

@@ -14,7 +14,8 @@ import type { ReferenceService } from '../service/controlTypes';
 import { defaultLocationState } from './adapters/geolocation';
 import { createPreferences } from './adapters/preferences';
 import { createVirtualTime, createWorkInFlight, type VirtualTime } from './adapters/virtualTime';
-import { messageOf, startAppRun, type AppRun } from './appRun';
+import { startAppRun, type AppRun } from './appRun';
+import { createCommandQueue, type CommandQueue, type CommandSource } from './commandQueue';
 import { canOpenWindow, findChromium, hasDisplay } from './browser';
 import type { DeviceControls } from './commands/handlers';
 import { commandFrom } from './commands/validate';
@@ -24,7 +25,7 @@ import { openAppWindow, openInSystemBrowser, type OpenedWindow } from './deviceW
 import { DEVICE_PROFILES, safeArea, viewportOf } from './devices';
 import { loadMessagingToken } from './messagingToken';
 import { parseSigningKey, type PreviewOptions } from './options';
-import { CommandError, type Command, type Emit } from './protocol';
+import { CommandError, messageOf, type Emit } from './protocol';
 import { parseGpx, RouteError, RoutePlayer } from './route';
 import { serviceConfigBody } from './serviceConfig';
 import { prepareStateFolder } from './stateFolder';
@@ -39,8 +40,8 @@ export const PROJECT_ROOT = path.resolve(__dirname, '..');
 const KEY_ENV = 'PAVODA_TOKEN_SIGNING_KEY';
 
 export interface PreviewApp {
-  /** Carries out one command; CommandError when it cannot be. */
-  run(command: Command): Promise<void>;
+  /** The one queue of commands, which the device window's controls join too. */
+  readonly commands: CommandQueue;
   /** Closes the browser (and the bundled service); resolves once everything is down. */
   close(): Promise<void>;
   /**
@@ -169,22 +170,18 @@ export async function startPreview(
     },
   );
 
-  // Commands from the control channel and from the device window's controls, one at a time;
-  // quit and state never wait behind another command (an advance can run for minutes).
-  let queue: Promise<void> = Promise.resolve();
-  const run = (command: Command): Promise<void> => {
-    const perform = () => {
-      if (app === null) throw new CommandError('the app is not running');
-      return app.run(command);
-    };
-    if (command.cmd === 'quit' || command.cmd === 'state') {
-      return Promise.resolve()
-        .then(perform)
-        .finally(() => deviceWindow?.refresh());
-    }
-    const next = queue.then(perform);
-    queue = next.catch(() => undefined);
-    return next.finally(() => deviceWindow?.refresh());
+  // Every command, from the control channel, the console or the window, goes through one queue.
+  const commands = createCommandQueue((command) => {
+    const performing =
+      app === null ? Promise.reject(new CommandError('the app is not running')) : app.run(command);
+    return performing.finally(() => deviceWindow?.refresh());
+  });
+  /** Checks `value` as `source` may send it, then queues it; rejects with what went wrong. */
+  const submit = async (value: Record<string, unknown>, source: CommandSource): Promise<void> => {
+    const command = commandFrom(value, source);
+    let failure: string | null = null;
+    await commands.perform(command, (message) => (failure = message));
+    if (failure !== null) throw new CommandError(failure);
   };
 
   try {
@@ -221,19 +218,8 @@ export async function startPreview(
           serviceConfig: service !== null,
         };
       },
-      command: async (value) => {
-        // The window's Screenshot button names no file: one per press in the state folder.
-        const fields =
-          value.cmd === 'screenshot' && value.path === undefined
-            ? { ...value, path: path.join(stateDir, 'screenshots', `screen-${Date.now()}.png`) }
-            : value;
-        await run(commandFrom(fields));
-      },
-      playRoute: async (gpx, speed) => {
-        routes.play(parseGpx(gpx), speed);
-        deviceWindow?.refresh();
-        return Promise.resolve();
-      },
+      command: (value) => submit(value, 'window'),
+      playRoute: (gpx, speed) => submit({ cmd: 'route', gpxText: gpx, speed }, 'window'),
       inputBlocked: () => background || (app?.dialogs.isShowing() ?? false),
       watchersChanged: () => app?.redraw(),
     };
@@ -356,12 +342,15 @@ export async function startPreview(
         await setSuspended(background).catch(() => undefined);
         emit({ event: 'background', background });
       },
-      playRoute: async (file, speed) => {
+      playRoute: async (gpx, speed) => {
         let text: string;
-        try {
-          text = await readFile(path.resolve(file), 'utf8');
-        } catch (error) {
-          throw new CommandError(`route: ${file} cannot be read (${messageOf(error)})`);
+        if ('text' in gpx) text = gpx.text;
+        else {
+          try {
+            text = await readFile(path.resolve(gpx.file), 'utf8');
+          } catch (error) {
+            throw new CommandError(`route: ${gpx.file} cannot be read (${messageOf(error)})`);
+          }
         }
         try {
           routes.play(parseGpx(text), speed);
@@ -385,7 +374,7 @@ export async function startPreview(
 
     app = await startRun(webViewBrowser.page, options.initialPush, initialSize);
     await showing;
-    return { run, close, ended };
+    return { commands, close, ended };
   } catch (error) {
     await close();
     throw error;
@@ -397,5 +386,3 @@ type Size = { width: number; height: number };
 function rotated(size: Size): Size {
   return { width: Math.max(size.width, size.height), height: Math.min(size.width, size.height) };
 }
-
-export { messageOf };

@@ -34,6 +34,8 @@ export interface CommandContext {
   time: VirtualTime | null;
   /** The safe area of the screen now: the bands a screenshot adds around the page. */
   insets(): Insets;
+  /** A fresh file for a screenshot that names none: one per press of the window's button. */
+  screenshotFile(): string;
   /** Runs `shoot` with the dialog drawn into the page (the device window draws it elsewhere). */
   withDialogInPage<T>(shoot: () => Promise<T>): Promise<T>;
   /** What outlives one run of the app: the device, its position, the service beside it. */
@@ -45,7 +47,8 @@ export interface CommandContext {
 export interface DeviceControls {
   restart(initialPush: PushMessage | null): Promise<void>;
   home(): Promise<void>;
-  playRoute(file: string, speed: number | null): Promise<void>;
+  /** A GPX file's name (the control channel, the console) or the document (the window). */
+  playRoute(gpx: { file: string } | { text: string }, speed: number | null): Promise<void>;
   stopRoute(): void;
   serviceConfig(mode: ServiceConfigMode, message: string | undefined): void;
 }
@@ -112,7 +115,8 @@ export function commandHandlers(c: CommandContext): CommandHandlers {
       const now = await c.time.advance(ms);
       c.emit({ event: 'advanced', ms, now });
     },
-    screenshot: async ({ path: file }) => {
+    screenshot: async ({ path: named }) => {
+      const file = named ?? c.screenshotFile();
       await c.withDialogInPage(() => screenshot(c.webView.page, file, c.insets()));
       c.emit({ event: 'screenshot', path: path.resolve(file) });
     },
@@ -121,7 +125,8 @@ export function commandHandlers(c: CommandContext): CommandHandlers {
     home: () => c.device.home(),
     route: (command) => {
       if ('stop' in command) return c.device.stopRoute();
-      return c.device.playRoute(command.gpx, command.speed ?? null);
+      const gpx = 'gpxText' in command ? { text: command.gpxText } : { file: command.gpx };
+      return c.device.playRoute(gpx, command.speed ?? null);
     },
     serviceConfig: ({ mode, message }) => c.device.serviceConfig(mode, message),
   };

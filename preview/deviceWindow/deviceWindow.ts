@@ -8,6 +8,7 @@ import { basename, join } from 'node:path';
 import type { CDPSession, Dialog, FileChooser, Frame, Page } from 'playwright-core';
 import { deviceWindowClient } from './client';
 import { DEVICE_WINDOW_HTML, DEVICE_WINDOW_STYLE } from './page';
+import { messageOf } from '../protocol';
 import type { DeviceWindowState, FromWindow, PageDialogView, ToWindow } from './protocol';
 import { startDeviceWindowServer, type DeviceWindowServer } from './server';
 import type { WebSocketPeer } from './webSocket';
@@ -527,8 +528,4 @@ async function dispatchInput(
       return;
     }
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
