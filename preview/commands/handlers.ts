@@ -1,19 +1,16 @@
 // What each command of a run does to the app: one handler per command, in a table the
 // type-checker holds to the protocol (the device's own commands are in device/).
-import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import type { HomeState } from '../../src/home/homeState';
-import { BACKGROUND_COLOR, TOP_BAR_COLOR } from '../../src/screen/layout';
 import type { PreviewDialogs } from '../adapters/dialogs';
 import type { PreviewMessaging } from '../adapters/messaging';
 import type { PreviewScreen } from '../adapters/screen';
 import type { PreviewWakeLock } from '../adapters/wakeLock';
 import type { DeviceCommand } from '../device/deviceCommands';
 import type { Insets } from '../devices';
-import { decodePng, encodePng, withFrame } from '../png';
 import { CommandError, type Command, type Emit } from '../protocol';
 import type { WebViewPage } from '../webViewPage';
+import { saveScreenshot } from './screenshot';
 
 /** One run of the app as its commands see it. */
 export interface CommandContext {
@@ -88,7 +85,11 @@ export function commandHandlers(c: CommandContext): CommandHandlers {
     },
     screenshot: async ({ path: named }) => {
       const file = named ?? c.screenshotFile();
-      await c.withDialogInPage(() => screenshot(c.webView.page, file, c.insets()));
+      try {
+        await c.withDialogInPage(() => saveScreenshot(c.webView.page, file, c.insets()));
+      } catch (error) {
+        throw new CommandError(`screenshot ${file}: ${firstLine(error)}`);
+      }
       c.emit({ event: 'screenshot', path: path.resolve(file) });
     },
   };
@@ -101,23 +102,6 @@ export async function runCommand(handlers: CommandHandlers, command: Command): P
     : undefined;
   if (handler === undefined) throw new CommandError('unknown command');
   await (handler as (command: Command) => void | Promise<void>)(command);
-}
-
-/** What the screen shows: the status bar, the web view with any dialog, the bottom bar. */
-async function screenshot(page: Page, file: string, insets: Insets): Promise<void> {
-  try {
-    // Text in its own font, not the fallback it shows for a moment while the font loads.
-    await page.evaluate(() => document.fonts.ready.then(() => undefined)).catch(() => undefined);
-    // Logical pixels, whatever the device's pixel ratio: the screen's size as the app sees it.
-    const shot = decodePng(
-      await page.screenshot({ type: 'png', animations: 'disabled', scale: 'css' }),
-    );
-    const whole = withFrame(shot, insets, TOP_BAR_COLOR, BACKGROUND_COLOR);
-    await mkdir(path.dirname(path.resolve(file)), { recursive: true });
-    await writeFile(path.resolve(file), encodePng(whole));
-  } catch (error) {
-    throw new CommandError(`screenshot ${file}: ${firstLine(error)}`);
-  }
 }
 
 function firstLine(error: unknown): string {
