@@ -27,7 +27,8 @@ type PointName = 'trkpt' | 'rtept';
 
 /**
  * The track points (`trkpt`), else the route points (`rtept`), of a GPX document, in any
- * namespace. One pass of a streaming XML parser: comments, CDATA and attribute values are
+ * namespace; a point without possible degrees (empty, hexadecimal, beyond the poles) is
+ * skipped. One pass of a streaming XML parser: comments, CDATA and attribute values are
  * text, never points, and a document with a DOCTYPE is refused (GPX has none, and declared
  * entities could make a small file expand without bound).
  */
@@ -35,16 +36,17 @@ export function parseGpx(text: string): RoutePoint[] {
   if (text.length > MAX_GPX_BYTES) throw new RouteError('the GPX file is larger than 5 MiB');
   const found: Record<PointName, RoutePoint[]> = { trkpt: [], rtept: [] };
   const parser = new SaxesParser({ xmlns: true });
-  let point: { name: PointName; value: RoutePoint } | null = null;
+  /** The point being read; `value` null for one that is skipped. */
+  let point: { name: PointName; value: RoutePoint | null } | null = null;
+  let elements = 0;
   let timeText: string | null = null;
   parser.on('doctype', () => {
     throw new RouteError('the GPX file has a DOCTYPE');
   });
   parser.on('opentag', (tag) => {
     if (tag.local === 'trkpt' || tag.local === 'rtept') {
-      const list = found[tag.local];
-      if (list.length >= MAX_POINTS) throw new RouteError(`more than ${MAX_POINTS} points`);
-      point = { name: tag.local, value: pointAt(tag, list.length) };
+      if (++elements > MAX_POINTS) throw new RouteError(`more than ${MAX_POINTS} points`);
+      point = { name: tag.local, value: pointAt(tag) };
     } else if (tag.local === 'time' && point !== null) timeText = '';
   });
   const addText = (chunk: string) => {
@@ -55,10 +57,10 @@ export function parseGpx(text: string): RoutePoint[] {
   parser.on('closetag', (tag) => {
     if (tag.local === 'time' && point !== null && timeText !== null) {
       const time = Date.parse(timeText.trim());
-      point.value.time = Number.isFinite(time) ? time : null;
+      if (point.value !== null) point.value.time = Number.isFinite(time) ? time : null;
       timeText = null;
     } else if (point !== null && tag.local === point.name) {
-      found[point.name].push(point.value);
+      if (point.value !== null) found[point.name].push(point.value);
       point = null;
     }
   });
@@ -71,17 +73,16 @@ export function parseGpx(text: string): RoutePoint[] {
   return points;
 }
 
-function pointAt(tag: SaxesTagNS, index: number): RoutePoint {
-  const degrees = (name: 'lat' | 'lon', limit: number): number => {
+/** The point a tag places; null where its degrees are missing, no decimal or impossible. */
+function pointAt(tag: SaxesTagNS): RoutePoint | null {
+  const degrees = (name: 'lat' | 'lon', limit: number): number | null => {
     const value = tag.attributes[name]?.value.trim() ?? '';
     const number = DECIMAL.test(value) ? Number(value) : NaN;
-    if (!(Math.abs(number) <= limit)) {
-      const shown = value.slice(0, 20);
-      throw new RouteError(`point ${index + 1}: "${name}" must be degrees, not "${shown}"`);
-    }
-    return number;
+    return Math.abs(number) <= limit ? number : null;
   };
-  return { latitude: degrees('lat', 90), longitude: degrees('lon', 180), time: null };
+  const latitude = degrees('lat', 90);
+  const longitude = degrees('lon', 180);
+  return latitude === null || longitude === null ? null : { latitude, longitude, time: null };
 }
 
 /**

@@ -33,10 +33,18 @@ describe('parseGpx', () => {
   });
 
   it.each([
-    ['an empty lat', track('<trkpt lat="" lon="2"/>'), '"lat" must be degrees'],
-    ['a hexadecimal lat', track('<trkpt lat="0x10" lon="2"/>'), '"lat" must be degrees'],
-    ['Infinity', track('<trkpt lat="1" lon="Infinity"/>'), '"lon" must be degrees'],
-    ['a lat beyond 90', track('<trkpt lat="90.5" lon="2"/>'), '"lat" must be degrees'],
+    ['an empty lat', '<trkpt lat="" lon="2"/>'],
+    ['a hexadecimal lat', '<trkpt lat="0x10" lon="2"/>'],
+    ['no lon', '<trkpt lat="1"/>'],
+    ['an Infinity lon', '<trkpt lat="1" lon="Infinity"/>'],
+    ['a lat beyond 90', '<trkpt lat="90.5" lon="2"/>'],
+  ])('skips a point with %s, and refuses a track of nothing else', (_name, bad) => {
+    const good = '<trkpt lat="0.5" lon="0"/>';
+    expect(parseGpx(track(`${bad}${good}`))).toEqual([{ latitude: 0.5, longitude: 0, time: null }]);
+    expect(() => parseGpx(track(bad))).toThrow('no track or route points');
+  });
+
+  it.each([
     [
       'a point in an attribute',
       track(`<trkpt lat="1" lon="2" name='<trkpt lat="5" lon="5"/>'/>`),
