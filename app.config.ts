@@ -3,7 +3,7 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import path from 'node:path';
 
-import { DEFAULT_STATE_DIR, loadDevelopmentKey } from './service/devKey';
+import { DEFAULT_STATE_DIR, loadDevelopmentKey } from './node/devKey';
 import { APP_BUILD, APP_VERSION } from './src/identity/appVersion';
 import { APP_LOCALE } from './src/phone/appLocale';
 import { chooseBuildSettings, SettingsError } from './src/platform/settingsValidation';

@@ -3,7 +3,7 @@
 // state outlives one run of the app; a restart starts a fresh run in the same state folder.
 import path from 'node:path';
 import { WIDE_SCREEN_THRESHOLD } from '../src/screen/layout';
-import { DEFAULT_STATE_DIR, loadDevelopmentKey, readSigningKeyFile } from '../service/devKey';
+import { DEFAULT_STATE_DIR, loadDevelopmentKey, readSigningKeyFile } from '../node/devKey';
 import type { ReferenceService } from '../service/controlTypes';
 import { createPreferences } from './adapters/preferences';
 import type { RunSetup } from './appRun';

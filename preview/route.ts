@@ -1,7 +1,7 @@
 // A route played as the phone's position: the points of a GPX track along their timestamps, or
 // at a chosen speed, on the app's clock (so a virtual clock moves it with "advance").
 import { SaxesParser, type SaxesTagNS } from 'saxes';
-import { haversineKm } from '../service/collectionPoints';
+import { haversineKm } from '../node/haversine';
 import type { Position, TimerHandle, Timers } from '../src/platform/ports';
 
 export interface RoutePoint extends Position {

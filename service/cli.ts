@@ -7,7 +7,7 @@ import {
   isSigningKey,
   KEY_ENV,
   readSigningKeyFile,
-} from './devKey';
+} from '../node/devKey';
 import { startReferenceService } from './server';
 
 const DEFAULT_PORT = 4780;
