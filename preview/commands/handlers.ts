@@ -8,7 +8,7 @@ import type { PreviewScreen } from '../adapters/screen';
 import type { PreviewWakeLock } from '../adapters/wakeLock';
 import type { DeviceCommand } from '../device/deviceCommands';
 import type { Insets } from '../devices';
-import { CommandError, type Command, type Emit } from '../protocol';
+import { CommandError, messageOf, type Command, type Emit } from '../protocol';
 import type { WebViewPage } from '../webViewPage';
 import { saveScreenshot } from './screenshot';
 
@@ -105,6 +105,5 @@ export async function runCommand(handlers: CommandHandlers, command: Command): P
 }
 
 function firstLine(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return message.split('\n')[0] ?? '';
+  return messageOf(error).split('\n')[0] ?? '';
 }

@@ -100,6 +100,17 @@ describe('the device', () => {
     );
   });
 
+  it('reads a route file no further than the GPX cap, and names a file it cannot read', async () => {
+    const { device, connect } = deviceWithRun();
+    connect();
+    await expect(device.command({ cmd: 'route', gpx: '/dev/zero' }, 'control')).rejects.toThrow(
+      'route: /dev/zero is larger than 5 MiB',
+    );
+    await expect(
+      device.command({ cmd: 'route', gpx: '/nonexistent/walk.gpx' }, 'console'),
+    ).rejects.toThrow('route: /nonexistent/walk.gpx cannot be read');
+  });
+
   it("plays a route sent as text on the device's clock, the store following each step", async () => {
     const { device, events, connect } = deviceWithRun(['--clock', 'virtual']);
     connect();
