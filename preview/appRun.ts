@@ -177,7 +177,14 @@ function runParts(
   });
   const state = new HomeState(ports);
   const parts: RunParts = {
-    ...{ state, ports, webView, messaging, dialogs, wakeLock, screen, timers },
+    state,
+    ports,
+    webView,
+    messaging,
+    dialogs,
+    wakeLock,
+    screen,
+    timers,
     metrics: () => lastLayout?.metrics ?? state.screenLayout.metrics,
     layoutNow: () => (lastLayout = state.layout()),
     diagnostics: (text) => {

@@ -105,7 +105,9 @@ export async function startPreview(
     browser.on('disconnected', life.lost);
     const size = device.store.get().screen;
     const webViewDevice = {
-      ...{ platform: options.platform, model: options.model, osVersion: options.osVersion },
+      platform: options.platform,
+      model: options.model,
+      osVersion: options.osVersion,
       pixelRatio: device.profile.pixelRatio,
       tablet: Math.min(size.width, size.height) >= WIDE_SCREEN_THRESHOLD,
     };
