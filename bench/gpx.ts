@@ -20,6 +20,7 @@ function documents(): { label: string; text: string }[] {
   return [
     { label: '200 KB of "<trkpt "', text: `<gpx>${'<trkpt '.repeat(200_000 / 7)}` },
     { label: '2 MB of "<trkpt "', text: `<gpx>${'<trkpt '.repeat(2_000_000 / 7)}` },
+    { label: 'a 2 MB unfinished tag', text: `<gpx><trkpt${' a0="1"'.repeat(2_000_000 / 7)}` },
     { label: '10,000 points', text: points(10_000) },
     { label: `${capped.toLocaleString('en-US')} points (5 MiB)`, text: points(capped) },
   ];
