@@ -3,7 +3,7 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import path from 'node:path';
 
-import { DEFAULT_STATE_DIR, loadDevelopmentKey, readSigningKeyFile } from './service/devKey';
+import { DEFAULT_STATE_DIR, loadDevelopmentKey, readSigningKeyFile } from './node/devKey';
 import { APP_BUILD, APP_VERSION } from './src/identity/appVersion';
 import { APP_LOCALE } from './src/phone/appLocale';
 import {
@@ -12,7 +12,7 @@ import {
   appLinkHost,
   TEAM_ID_VARIABLE,
   teamIdProblem,
-} from './src/platform/appLinkSettings';
+} from './node/appLinkSettings';
 import { chooseBuildSettings, SettingsError } from './src/platform/settingsValidation';
 
 const LOCATION_USAGE =

@@ -22,7 +22,7 @@ import { createConnectivity } from './adapters/connectivity';
 import { createCookieStore } from './adapters/cookies';
 import { createDeviceInfo } from './adapters/deviceInfo';
 import { createDiagnostics } from './adapters/diagnostics';
-import { createGeolocation, type LocationState } from './adapters/geolocation';
+import { createGeolocation, type LocationSource } from './adapters/geolocation';
 import { createPermissions } from './adapters/permissions';
 import { systemRandom } from './adapters/random';
 import { createUrlOpener } from './adapters/urlOpener';
@@ -40,7 +40,7 @@ export interface PreviewPortsInput {
   dialogs: Dialogs;
   wakeLock: WakeLock;
   screen: Screen;
-  location: LocationState;
+  location: LocationSource;
   connection: () => ConnectionType;
   emit: Emit;
   /** A line for a person on standard error. */

@@ -11,7 +11,7 @@ import {
   environmentOrDevelopmentKey,
   isSigningKey,
   KEY_ENV,
-} from '../service/devKey';
+} from '../node/devKey';
 import { firstOnPath } from '../preview/onPath';
 import { startReferenceService } from '../service/server';
 import { DEVELOPMENT_ORIGIN } from '../src/platform/settingsValidation';

@@ -7,13 +7,13 @@ import {
   isSigningKey,
   KEY_ENV,
   readSigningKeyFile,
-} from './devKey';
+} from '../node/devKey';
 import { startReferenceService } from './server';
 import {
   CERT_FINGERPRINTS_VARIABLE,
   parseFingerprints,
   TEAM_ID_VARIABLE,
-} from '../src/platform/appLinkSettings';
+} from '../node/appLinkSettings';
 
 const DEFAULT_PORT = 4780;
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { admitControl, isLoopbackHost, readControlInput } from './controlAccess';
 import type { AppLinkFiles, ReferenceService } from './controlTypes';
-import { isSigningKey } from './devKey';
+import { isSigningKey } from '../node/devKey';
 import { HttpError, parseCookies, sendJson } from './httpIo';
 import { notFound, ROUTES } from './routes';
 import { matchRoute, type Area, type RequestContext, type ServiceContext } from './routing';

@@ -3,7 +3,7 @@ import {
   APPLE_APP_LINK_PATHS,
   parseFingerprints,
   teamIdProblem,
-} from '../src/platform/appLinkSettings';
+} from '../node/appLinkSettings';
 import type { AppLinkFiles } from './controlTypes';
 import { send } from './httpIo';
 import type { RequestContext } from './routing';

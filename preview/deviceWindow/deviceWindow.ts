@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, join } from 'node:path';
 import type { CDPSession, Dialog, FileChooser, Frame, Page } from 'playwright-core';
 import { DEVICE_WINDOW_HTML, DEVICE_WINDOW_SCRIPT, DEVICE_WINDOW_STYLE } from './page';
+import { messageOf } from '../protocol';
 import type { DeviceWindowState, FromWindow, PageDialogView, ToWindow } from './protocol';
 import { startDeviceWindowServer, type DeviceWindowServer } from './server';
 import type { WebSocketPeer } from './webSocket';
@@ -524,8 +525,4 @@ async function dispatchInput(
       return;
     }
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -3,7 +3,7 @@
 // Each case has a service of its own and they run side by side.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { decodePng } from '../../preview/png';
+import { decodePng } from '../native/png';
 import { TOP_BAR_COLOR } from '../../src/screen/layout';
 import {
   isEvent,

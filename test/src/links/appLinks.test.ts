@@ -1,4 +1,6 @@
 // Links of the service that the system hands to the app: which ones load, and when.
+import { APP_LINK_PATH } from '../../../node/appLinkSettings';
+import { APP_LINK_PATH_PREFIX } from '../../../src/core/serviceAddresses';
 import { appLinkTarget } from '../../../src/links/appLinkTarget';
 import { FakePane, TEST_ORIGIN, fakeHome, httpAnswer, settle } from '../fakes';
 import { GPS_PAGE_SHOWN, trackingHome } from '../tracking/trackingHarness';
@@ -10,6 +12,10 @@ const LOADING_PAGE = 'file:///android_asset/assets/loading/loading_img.html';
 const MAINTENANCE = '{"mobile_app_version":43,"maintenance_mode":1,"maintenance_msg":"Tutup"}';
 
 describe('which links open in the app', () => {
+  it('are the paths the app config and the service claim', () => {
+    expect(APP_LINK_PATH).toBe(APP_LINK_PATH_PREFIX);
+  });
+
   it.each([
     ['path, query and fragment kept', ORDER, ORDER],
     ['scheme and host in any case', 'HTTPS://Service.TEST/webapp/x', `${TEST_ORIGIN}/webapp/x`],

@@ -1,7 +1,6 @@
 // What ties the service's links to the app: the app's identifiers, the team that signs the
 // iOS app and the certificates that sign the Android one. Read by app.config.ts and by the
 // reference service, which publishes the two files the platforms check.
-import { APP_LINK_PATH_PREFIX } from '../core/serviceAddresses';
 
 /** The Android package and the iOS bundle identifier. */
 export const APP_ID = 'my.pavoda.app';
@@ -11,9 +10,12 @@ export const TEAM_ID_VARIABLE = 'PAVODA_APPLE_TEAM_ID';
 /** SHA-256 fingerprints of the Android signing certificates, separated by commas. */
 export const CERT_FINGERPRINTS_VARIABLE = 'PAVODA_ANDROID_CERT_SHA256';
 
-/** The paths the app claims, as the platforms write them. */
-export const APP_LINK_PATH = APP_LINK_PATH_PREFIX;
-export const APPLE_APP_LINK_PATHS = `${APP_LINK_PATH_PREFIX}*`;
+/**
+ * The paths the app claims, as the platforms write them. The app keeps its own copy of the prefix
+ * (it cannot import Node helpers); a test holds the two equal.
+ */
+export const APP_LINK_PATH = '/webapp/';
+export const APPLE_APP_LINK_PATHS = `${APP_LINK_PATH}*`;
 
 const TEAM_ID = /^[A-Z0-9]{10}$/;
 const FINGERPRINT = /^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/;
