@@ -1,10 +1,11 @@
-// npm run bench [-- --no-startup] [-- --no-device-window] [-- --no-bundles] [-- --no-suite]: the
-// project's figures, each beside a
-// baseline measured in the same run. Figures only; nothing here passes or fails.
+// npm run bench [-- --no-startup] [-- --no-device-window] [-- --no-bundles] [-- --no-day]
+// [-- --no-suite]: the project's figures, each beside a baseline measured in the same run.
+// Figures only; nothing here passes or fails. The day of tracking alone: npm run bench:day.
 import { benchBundles } from './bundles';
 import { benchDeviceWindow } from './deviceWindow';
 import { benchStartup } from './startup';
 import { benchSuite, describeSuiteRun } from './suite';
+import { printTrackingDay } from './trackingDay';
 import type { Spread } from './stats';
 import { benchToken } from './token';
 import { benchUrl } from './url';
@@ -82,6 +83,9 @@ async function main(): Promise<void> {
       );
     }
   }
+
+  // About three minutes: 24 simulated hours of about seven real seconds each.
+  if (!skip('day')) await printTrackingDay(24);
 
   if (!skip('suite')) {
     // Last: it loads the machine the most, and the figures above want a quiet one.
