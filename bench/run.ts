@@ -21,13 +21,15 @@ async function main(): Promise<void> {
 
   if (!skip('startup')) {
     console.log("Preview start-up, launch to the web application's first page");
-    console.log('(ms, five runs each taken in turns: min / median / max)');
-    for (const { label, preview, bare } of await benchStartup()) {
+    console.log('(ms, seven runs each taken in turns: min / median / max)');
+    for (const { label, preview, bare, ratio } of await benchStartup()) {
       console.log(`  ${label.padEnd(24)} ${three(preview, whole)}`);
       console.log(`  ${'bare playwright-core'.padEnd(24)} ${three(bare, whole)}`);
-      const ratio = (preview.median / bare.median).toFixed(2);
       const overhead = whole(preview.median - bare.median);
-      console.log(`  ${''.padEnd(24)} ratio ${ratio}x, the preview's own ${overhead} ms`);
+      console.log(
+        `  ${''.padEnd(24)} ratio ${ratio.toFixed(2)}x (median of the rounds' ratios), ` +
+          `medians ${overhead} ms apart`,
+      );
     }
   }
 

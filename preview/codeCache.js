@@ -1,0 +1,167 @@
+// V8's compiled code for the preview's largest CommonJS files, kept between starts on every
+// Node (20 has no module.enableCompileCache). Each file is compiled by vm.Script with the data
+// of an earlier start and put into require.cache before anything requires it; nothing of
+// Node's loader is replaced. A record is named after the file's contents and the Node that
+// made it, so an edited file or another Node compiles afresh and writes a new one.
+'use strict';
+
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const { createRequire, Module } = require('node:module');
+const path = require('node:path');
+const vm = require('node:vm');
+
+/** Files at least this large are worth a record; the rest cost less to compile than to read. */
+const MIN_BYTES = 256 * 1024;
+const LIST = 'files.json';
+
+/** The record's name for `filename` with `source`: its contents and this Node. */
+function recordName(filename, source) {
+  const hash = crypto
+    .createHash('sha256')
+    .update(`${process.version} ${process.arch} ${filename}\n`)
+    .update(source)
+    .digest('hex')
+    .slice(0, 32);
+  return `${path.basename(filename)}-${hash}.bin`;
+}
+
+function readOrNull(file) {
+  try {
+    return fs.readFileSync(file);
+  } catch {
+    return null;
+  }
+}
+
+/** Writes `data` as `file` whole or not at all (several previews may start at once). */
+function writeWhole(file, data) {
+  const temp = `${file}.${process.pid}-${Math.random().toString(36).slice(2)}`;
+  try {
+    fs.writeFileSync(temp, data);
+    fs.renameSync(temp, file);
+  } catch {
+    fs.rmSync(temp, { force: true });
+  }
+}
+
+/**
+ * A code cache in `dir`. `load(file)` runs a CommonJS file as `require` would and returns its
+ * exports; `run(file)` first loads the large files an earlier start recorded, so that whoever
+ * requires them later finds them in require.cache.
+ */
+function codeCache(dir) {
+  /** Scripts compiled without usable data; their data is written once they have run a while. */
+  const toWrite = new Map();
+  /** Files run as a program, not preloaded as a library. */
+  const entries = new Set();
+  /** How each file was compiled: from a record ('cached'), or afresh ('compiled', 'rejected'). */
+  const compiled = new Map();
+
+  function load(file) {
+    const filename = fs.realpathSync(file);
+    const known = require.cache[filename];
+    if (known !== undefined) return known.exports;
+    const source = fs.readFileSync(filename, 'utf8');
+    const record = path.join(dir, recordName(filename, source));
+    const cachedData = readOrNull(record) ?? undefined;
+    // Node's own wrapper, on the first line so that line numbers stay; a hashbang becomes a
+    // comment, as Node's loader strips it.
+    const body = source.startsWith('#!') ? `//${source}` : source;
+    const script = new vm.Script(
+      `(function (exports, require, module, __filename, __dirname) { ${body}\n})`,
+      { filename, cachedData },
+    );
+    const how =
+      cachedData === undefined ? 'compiled' : script.cachedDataRejected ? 'rejected' : 'cached';
+    compiled.set(filename, how);
+    if (how !== 'cached') toWrite.set(record, script);
+    const mod = new Module(filename, module);
+    const ownRequire = createRequire(filename);
+    mod.filename = filename;
+    mod.paths = ownRequire.resolve.paths('x') ?? [];
+    require.cache[filename] = mod;
+    try {
+      script
+        .runInThisContext()
+        .call(mod.exports, mod.exports, ownRequire, mod, filename, path.dirname(filename));
+    } catch (error) {
+      delete require.cache[filename];
+      throw error;
+    }
+    mod.loaded = true;
+    return mod.exports;
+  }
+
+  function preloadKnown() {
+    let files;
+    try {
+      files = JSON.parse(fs.readFileSync(path.join(dir, LIST), 'utf8'));
+    } catch {
+      return;
+    }
+    if (!Array.isArray(files)) return;
+    // Those loaded last first: a file another requires is in require.cache before that one runs.
+    for (const file of [...files].reverse()) {
+      // A file gone since (a package updated) is simply not preloaded.
+      if (typeof file === 'string' && fs.existsSync(file)) load(file);
+    }
+  }
+
+  /**
+   * Writes the data of every script compiled afresh (by now with the functions the start ran)
+   * and the list of large files this start loaded, for the next start.
+   */
+  function save() {
+    if (toWrite.size === 0) return;
+    fs.mkdirSync(dir, { recursive: true });
+    for (const [record, script] of toWrite) {
+      // The same file's records of other contents are of no more use.
+      const name = path.basename(record);
+      const prefix = name.slice(0, name.lastIndexOf('-') + 1);
+      for (const other of fs.readdirSync(dir)) {
+        if (other.startsWith(prefix) && other !== name) {
+          fs.rmSync(path.join(dir, other), { force: true });
+        }
+      }
+      writeWhole(record, script.createCachedData());
+    }
+    toWrite.clear();
+    const large = Object.keys(require.cache).filter((file) => {
+      if (entries.has(file)) return false;
+      try {
+        return fs.statSync(file).size >= MIN_BYTES;
+      } catch {
+        return false;
+      }
+    });
+    writeWhole(path.join(dir, LIST), JSON.stringify(large));
+  }
+
+  /** Runs `file` as the program, after the libraries an earlier start loaded. */
+  function run(file) {
+    preloadKnown();
+    entries.add(fs.realpathSync(file));
+    return load(file);
+  }
+
+  /** Saves after `ms`, or at exit if the process ends sooner. */
+  function saveLater(ms) {
+    const saveOnce = () => {
+      clearTimeout(timer);
+      process.off('exit', saveOnce);
+      try {
+        save();
+      } catch {
+        // A read-only checkout: the next start compiles afresh.
+      }
+    };
+    const timer = setTimeout(saveOnce, ms);
+    timer.unref();
+    process.once('exit', saveOnce);
+  }
+
+  return { load, run, save, saveLater, compiled };
+}
+
+module.exports = { codeCache };
