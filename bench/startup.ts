@@ -113,10 +113,15 @@ export async function benchStartup(runs = 7): Promise<StartupFigures[]> {
       const ratios: number[] = [];
       for (let i = 0; i < runs; i++) {
         // Which goes first alternates, so neither always finds the machine as the other left it.
-        const [previewTime, bareTime] =
-          i % 2 === 0
-            ? [await way.start(), await bare()]
-            : await bare().then(async (b) => [await way.start(), b]);
+        let previewTime: number;
+        let bareTime: number;
+        if (i % 2 === 0) {
+          previewTime = await way.start();
+          bareTime = await bare();
+        } else {
+          bareTime = await bare();
+          previewTime = await way.start();
+        }
         previewTimes.push(previewTime);
         bareTimes.push(bareTime);
         ratios.push(previewTime / bareTime);

@@ -2,6 +2,8 @@
 // service) starts a run that is never dispensed and advances an hour at a time, and after each
 // hour its Node process's and its Chromium's memory are read from /proc with the number of
 // reports the service accepted. `npm run bench:day [-- HOURS]` (24 by default). Linux only.
+// BENCH_NODE_FLAGS are flags for the preview's Node; with "--heapsnapshot-signal=SIGUSR2",
+// BENCH_SNAPSHOT_HOURS=1,3 has a heap snapshot written after those hours.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -131,6 +133,7 @@ export async function benchTrackingDay(
   const child = spawn(
     process.execPath,
     [
+      ...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean),
       LAUNCHER,
       '--control',
       '--headless',
@@ -168,6 +171,12 @@ export async function benchTrackingDay(
         tookMs,
       };
       before = now;
+      if (process.env.BENCH_SNAPSHOT_HOURS?.split(',').includes(String(hour))) {
+        // Node writes the snapshot before it reads the next command.
+        process.kill(pid, 'SIGUSR2');
+        preview.send({ cmd: 'state' });
+        await preview.waitFor(`snapshot ${hour}`, (e) => e.event === 'state', HOUR_LIMIT_MS);
+      }
       figures.push(hourFigures);
       onHour(hourFigures);
     }
