@@ -15,12 +15,12 @@ const vm = require('node:vm');
 const MIN_BYTES = 256 * 1024;
 const LIST = 'files.json';
 
-/** The record's name for `filename` with `source`: its contents and this Node. */
-function recordName(filename, source) {
+/** The record's name for `filename` with the bytes `contents`: those and this Node. */
+function recordName(filename, contents) {
   const hash = crypto
     .createHash('sha256')
     .update(`${process.version} ${process.arch} ${filename}\n`)
-    .update(source)
+    .update(contents)
     .digest('hex')
     .slice(0, 32);
   return `${path.basename(filename)}-${hash}.bin`;
@@ -62,8 +62,9 @@ function codeCache(dir) {
     const filename = fs.realpathSync(file);
     const known = require.cache[filename];
     if (known !== undefined) return known.exports;
-    const source = fs.readFileSync(filename, 'utf8');
-    const record = path.join(dir, recordName(filename, source));
+    const contents = fs.readFileSync(filename);
+    const record = path.join(dir, recordName(filename, contents));
+    const source = contents.toString('utf8');
     const cachedData = readOrNull(record) ?? undefined;
     // Node's own wrapper, on the first line so that line numbers stay; a hashbang becomes a
     // comment, as Node's loader strips it.
@@ -77,9 +78,15 @@ function codeCache(dir) {
     compiled.set(filename, how);
     if (how !== 'cached') toWrite.set(record, script);
     const mod = new Module(filename, module);
-    const ownRequire = createRequire(filename);
+    const resolve = createRequire(filename).resolve;
     mod.filename = filename;
-    mod.paths = ownRequire.resolve.paths('x') ?? [];
+    mod.paths = resolve.paths('x') ?? [];
+    // Through module.require, so that what this file loads is listed among its children.
+    const ownRequire = Object.assign((id) => mod.require(id), {
+      resolve,
+      cache: require.cache,
+      main: require.main,
+    });
     require.cache[filename] = mod;
     try {
       script
@@ -101,8 +108,7 @@ function codeCache(dir) {
       return;
     }
     if (!Array.isArray(files)) return;
-    // Those loaded last first: a file another requires is in require.cache before that one runs.
-    for (const file of [...files].reverse()) {
+    for (const file of files) {
       // A file gone since (a package updated) is simply not preloaded.
       if (typeof file === 'string' && fs.existsSync(file)) load(file);
     }
@@ -127,7 +133,19 @@ function codeCache(dir) {
       writeWhole(record, script.createCachedData());
     }
     toWrite.clear();
-    const large = Object.keys(require.cache).filter((file) => {
+    // Each file after those it requires, so that preloading in this order finds every one
+    // of them still unloaded.
+    const order = [];
+    const visited = new Set();
+    const visit = (mod) => {
+      if (visited.has(mod)) return;
+      visited.add(mod);
+      for (const child of mod.children) visit(child);
+      order.push(mod.filename);
+    };
+    for (const entry of entries)
+      if (require.cache[entry] !== undefined) visit(require.cache[entry]);
+    const large = order.filter((file) => {
       if (entries.has(file)) return false;
       try {
         return fs.statSync(file).size >= MIN_BYTES;

@@ -44,13 +44,16 @@ function writeEntry(value: string): void {
 beforeEach(() => {
   root = mkdtempSync(path.join(tmpdir(), 'pavoda-code-cache-'));
   cacheDir = path.join(root, 'cache');
-  // A library large enough to be recorded, counting how often its body runs.
+  // Two libraries large enough to be recorded, one requiring the other; the first counts how
+  // often its body runs.
   writeFileSync(
     file('lib.js'),
-    'globalThis.libRuns = (globalThis.libRuns ?? 0) + 1;\n' +
-      'exports.runs = () => globalThis.libRuns;\n' +
+    "const base = require('./base');\n" +
+      'globalThis.libRuns = (globalThis.libRuns ?? 0) + 1;\n' +
+      'exports.runs = () => globalThis.libRuns + base.zero;\n' +
       `/* ${'x'.repeat(LARGE)} */\n`,
   );
+  writeFileSync(file('base.js'), `exports.zero = 0;\n/* ${'y'.repeat(LARGE)} */\n`);
   writeEntry('one');
 });
 
@@ -63,10 +66,22 @@ describe('the code cache', () => {
     expect(first.compiled).toEqual({ 'entry.js': 'compiled' });
 
     const second = start();
-    // The library an earlier start loaded comes first, from the cache, and runs only once.
-    expect(second.compiled).toEqual({ 'lib.js': 'compiled', 'entry.js': 'cached' });
+    // The libraries an earlier start loaded come first, each after the one it requires, and
+    // run only once.
+    expect(Object.entries(second.compiled)).toEqual([
+      ['base.js', 'compiled'],
+      ['lib.js', 'compiled'],
+      ['entry.js', 'cached'],
+    ]);
     expect(second.seen).toEqual(first.seen);
-    expect(start().compiled).toEqual({ 'lib.js': 'cached', 'entry.js': 'cached' });
+    // And so on: the order written after a start with preloading holds as well.
+    for (let i = 0; i < 2; i++) {
+      expect(start().compiled).toEqual({
+        'base.js': 'cached',
+        'lib.js': 'cached',
+        'entry.js': 'cached',
+      });
+    }
   });
 
   it('compiles an edited file afresh, even one of the same length, and keeps one record', () => {
@@ -93,6 +108,7 @@ describe('the code cache', () => {
     start();
     writeFileSync(file('entry.js'), "globalThis.seen = { value: 'alone' };\n");
     rmSync(file('lib.js'));
+    rmSync(file('base.js'));
     expect(start().seen).toEqual({ value: 'alone' });
   });
 });
