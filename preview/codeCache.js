@@ -71,7 +71,12 @@ function codeCache(dir) {
     const body = source.startsWith('#!') ? `//${source}` : source;
     const script = new vm.Script(
       `(function (exports, require, module, __filename, __dirname) { ${body}\n})`,
-      { filename, cachedData },
+      // import() inside resolves as it would in a file Node loaded itself.
+      {
+        filename,
+        cachedData,
+        importModuleDynamically: vm.constants?.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+      },
     );
     const how =
       cachedData === undefined ? 'compiled' : script.cachedDataRejected ? 'rejected' : 'cached';
@@ -126,7 +131,8 @@ function codeCache(dir) {
       const name = path.basename(record);
       const prefix = name.slice(0, name.lastIndexOf('-') + 1);
       for (const other of fs.readdirSync(dir)) {
-        if (other.startsWith(prefix) && other !== name) {
+        // Another start's half-written file ends otherwise; it is its own to remove.
+        if (other.startsWith(prefix) && other.endsWith('.bin') && other !== name) {
           fs.rmSync(path.join(dir, other), { force: true });
         }
       }

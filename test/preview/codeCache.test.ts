@@ -104,6 +104,22 @@ describe('the code cache', () => {
     expect(start().compiled['entry.js']).toBe('cached');
   });
 
+  it('lets a file import() as a file Node loaded would', () => {
+    writeFileSync(
+      file('entry.js'),
+      "globalThis.seen = import('node:path').then((p) => ({ value: p.basename('/a/b') }));\n",
+    );
+    const driver = `
+      const { codeCache } = require(${JSON.stringify(CODE_CACHE)});
+      codeCache(${JSON.stringify(cacheDir)}).run(${JSON.stringify(file('entry.js'))});
+      globalThis.seen.then((seen) => process.stdout.write(JSON.stringify(seen)));`;
+    const output = execFileSync(process.execPath, ['-e', driver], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    expect(JSON.parse(output)).toEqual({ value: 'b' });
+  });
+
   it('still starts when a recorded library is gone', () => {
     start();
     writeFileSync(file('entry.js'), "globalThis.seen = { value: 'alone' };\n");
