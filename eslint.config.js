@@ -67,7 +67,7 @@ module.exports = defineConfig([
     },
   },
   {
-    // The core is an allow-list: other core modules, the ports and @noble/hashes, nothing else.
+    // The core is an allow-list: other core modules and the ports, nothing else.
     files: CORE_FILES,
     rules: {
       'import/no-nodejs-modules': 'error',
@@ -76,8 +76,8 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              regex: '^(?!\\.|@noble/hashes/)',
-              message: 'The core imports only core modules, the ports and @noble/hashes.',
+              regex: '^(?!\\.)',
+              message: 'The core imports only core modules and the ports.',
             },
           ],
         },
@@ -92,9 +92,8 @@ module.exports = defineConfig([
               except: [
                 ...CORE_FOLDERS.map((folder) => `./${folder}`),
                 ...CORE_PORTS.map((file) => `./${file}`),
-                './node_modules/@noble/hashes',
               ],
-              message: 'The core imports only core modules, the ports and @noble/hashes.',
+              message: 'The core imports only core modules and the ports.',
             },
             {
               // home/ builds the features; they sit below it and never reach back up.
