@@ -9,8 +9,7 @@ import type { CDPSession, Dialog, FileChooser, Frame, Page } from 'playwright-co
 import { deviceWindowClient } from './client';
 import { DEVICE_WINDOW_HTML, DEVICE_WINDOW_STYLE } from './page';
 import type { DeviceWindowState, FromWindow, PageDialogView, ToWindow } from './protocol';
-import { startDeviceWindowServer, type DeviceWindowServer } from './server';
-import type { WebSocketPeer } from './webSocket';
+import { startDeviceWindowServer, type DeviceWindowServer, type WebSocketPeer } from './server';
 
 export interface DeviceWindowHost {
   /** Everything the window shows but the page's own dialogs and file requests. */
