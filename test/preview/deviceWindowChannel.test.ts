@@ -10,7 +10,7 @@ import { LOG_LIMITS } from '../../preview/deviceWindow/windowLog';
 import type { ToWindow } from '../../preview/deviceWindow/protocol';
 import { settle } from '../src/fakes';
 import { asPage, FakePage, FakeSession, host as baseHost, WindowSocket } from './deviceWindowFakes';
-import { openWebSocket, waitFor } from './webSocketClient';
+import { clientFrame, openWebSocket, waitFor } from './webSocketClient';
 
 jest.setTimeout(120_000);
 
@@ -67,6 +67,37 @@ async function sendAll(client: WindowSocket, ...messages: unknown[]): Promise<vo
 }
 
 const isError = (message: ToWindow) => message.type === 'log' && message.kind === 'error';
+
+describe("the window's messages", () => {
+  it('drops every message that is not one, and goes on with the next', async () => {
+    const client = await connect();
+    client.socket.write(clientFrame(0x1, Buffer.from('{not json')));
+    await sendAll(
+      client,
+      null,
+      [],
+      'touch',
+      { type: 'toString' },
+      { type: '__proto__' },
+      { type: 'touch', phase: 'sideways', x: 1, y: 1 },
+      { type: 'touch', phase: 'start', x: 'a', y: {} },
+      { type: 'key', key: 7 },
+      { type: 'key', key: '' },
+      { type: 'text', text: ['a'] },
+      { type: 'command', command: ['home'] },
+      { type: 'command', command: 'home' },
+      { type: 'route', gpx: 5 },
+      { type: 'files', files: [null, { name: 1 }, 'x'] },
+      { type: 'pageDialog', accept: 'yes' },
+    );
+    expect(commands).toEqual([{ cmd: 'state' }]);
+    expect(routes).toEqual([]);
+    // A touch with no number for its point lands at the corner, never at NaN.
+    expect(page.session.params('Input.dispatchTouchEvent')).toEqual([
+      { type: 'touchStart', touchPoints: [{ x: 0, y: 0, id: 0 }] },
+    ]);
+  });
+});
 
 describe("the window's commands", () => {
   it.each([

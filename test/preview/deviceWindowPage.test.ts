@@ -87,6 +87,11 @@ async function stateWhere(
   return (message as Extract<ToWindow, { type: 'state' }>).state;
 }
 
+/** Settles once no window watches any more. */
+async function unwatched(): Promise<void> {
+  while (window.watched()) await new Promise((resolve) => setImmediate(resolve));
+}
+
 type Tapped = { taps: number[][] };
 
 /** Taps (x, y) through the window, and waits for the page to count a tap there. */
@@ -137,6 +142,17 @@ describe("the page's own dialogs", () => {
     await stateWhere('the confirm in the window', (s) => s.pageDialog !== null);
     leave(client);
     expect(await waitFor('the page to be answered', answered)).toBe(false);
+  });
+
+  it('file requests are declined when the last window leaves, and a later window shows none', async () => {
+    await page.setContent('<input type="file" id="file">');
+    await page.evaluate(() => document.getElementById('file')?.click());
+    await stateWhere('the file request in the window', (s) => s.fileChooser !== null);
+    client.socket.destroy();
+    await waitFor('the window to be gone', unwatched());
+    client = await connect();
+    const first = await stateWhere('the state of the next window', () => true);
+    expect(first.fileChooser).toBeNull();
   });
 
   it.each([
