@@ -3,7 +3,7 @@
 // are drawn there, never in the page, and while one shows, no input goes through. The controls
 // beside the phone are commands of the control channel. The work is done by its parts: the
 // screencast, the input relay, the page's dialogs, the downloads and the message check.
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { messageOf } from '../appRun';
 import { deviceWindowClient } from './client';
 import { InputRelay } from './inputRelay';
@@ -15,8 +15,6 @@ import { startDeviceWindowServer, type DeviceWindowServer, type WebSocketPeer } 
 import { serveDownload } from './windowDownloads';
 import { cutLine, WindowLog, type LogLine } from './windowLog';
 import { dispatchWindowMessage, windowCommandRefusal, type WindowHandlers } from './windowMessages';
-
-export { CAST_RETRY_MS } from './screencast';
 
 export interface DeviceWindowHost {
   /** Everything the window shows but the page's own dialogs and file requests. */
@@ -66,7 +64,6 @@ export class DeviceWindow {
     files: ({ files }) => this.dialogs.choose(files),
   };
   private server: DeviceWindowServer | null = null;
-  private session: CDPSession | null = null;
 
   private constructor(private readonly host: DeviceWindowHost) {}
 
@@ -77,7 +74,7 @@ export class DeviceWindow {
       { html: DEVICE_WINDOW_HTML, script: CLIENT_SCRIPT, style: DEVICE_WINDOW_STYLE },
       {
         onConnect: (peer) => window.connected(peer),
-        onMessage: (_peer, text) => dispatchWindowMessage(text, window.handlers),
+        onMessage: (_peer, text) => window.received(text),
         onRequest: (path, request, response) => serveDownload(downloads, path, request, response),
         onDisconnect: () => window.disconnected(),
       },
@@ -95,8 +92,7 @@ export class DeviceWindow {
     // The page's own dialogs and file requests are taken from its first document on.
     this.dialogs.attach(page);
     const session = await page.context().newCDPSession(page);
-    this.session = session;
-    this.watchDocuments(session);
+    this.dialogs.follow(session);
     this.input.attach(page, session);
     this.screencast.attach(page, session);
   }
@@ -159,20 +155,21 @@ export class DeviceWindow {
     for (const line of this.kept.all()) peer.send(JSON.stringify(line));
   }
 
+  private received(text: string): void {
+    try {
+      dispatchWindowMessage(text, this.handlers);
+    } catch (error) {
+      // A fault in handling one message costs that message, never the preview.
+      this.log(`window message not handled: ${messageOf(error)}`, 'error');
+    }
+  }
+
   private disconnected(): void {
     this.screencast.castIfWatched();
     if (this.watched()) return;
     // Nobody is left to answer what the page asked.
     this.dialogs.fallBack();
     this.host.watchersChanged();
-  }
-
-  /** A new document of the main frame starts with none of the old one's dialogs. */
-  private watchDocuments(session: CDPSession): void {
-    session.on('Page.frameNavigated', ({ frame }) => {
-      if (this.session === session && frame.parentId === undefined) this.dialogs.newDocument();
-    });
-    session.send('Page.enable').catch(() => undefined);
   }
 
   /** A control's command; one that names a file is refused (see windowCommandRefusal). */

@@ -1,7 +1,7 @@
 // The page's own dialogs (alert, confirm, prompt) and file requests, answered in the device
 // window. Each belongs to the document that asked: a new document starts with none, and when
 // no window is left to answer, they fall back as they do without one (dismissed, no file).
-import type { Dialog, FileChooser, Page } from 'playwright-core';
+import type { CDPSession, Dialog, FileChooser, Page } from 'playwright-core';
 import { messageOf } from '../appRun';
 import type { DeviceWindowState, FromWindow, PageDialogView } from './protocol';
 import { MAX_FILE_BYTES } from './windowMessages';
@@ -29,6 +29,9 @@ export class PageDialogs {
   private page: Page | null = null;
   private dialog: { view: PageDialogView; dialog: Dialog } | null = null;
   private chooser: { chooser: FileChooser; accept: string } | null = null;
+  /** Pages already listened to: a page attached again is not asked twice. */
+  private readonly heard = new WeakSet<Page>();
+  private session: CDPSession | null = null;
 
   constructor(private readonly hooks: PageDialogHooks) {}
 
@@ -36,6 +39,8 @@ export class PageDialogs {
   attach(page: Page): void {
     this.page = page;
     this.fallBack();
+    if (this.heard.has(page)) return;
+    this.heard.add(page);
     page.on('dialog', (dialog) => {
       if (this.page === page) this.opened(dialog, page);
       else dialog.dismiss().catch(() => undefined);
@@ -43,9 +48,16 @@ export class PageDialogs {
     page.on('filechooser', (chooser) => void this.asked(chooser, page));
   }
 
-  /** A new document of the main frame: nothing the old one asked stays. */
-  newDocument(): void {
-    this.fallBack();
+  /**
+   * A new document of the main frame of the page `session` belongs to: nothing the old one asked
+   * stays. (A same-document navigation is another event, and cannot come while a dialog blocks.)
+   */
+  follow(session: CDPSession): void {
+    this.session = session;
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (this.session === session && frame.parentId === undefined) this.fallBack();
+    });
+    session.send('Page.enable').catch(() => undefined);
   }
 
   /** Input to the page stops while its dialog shows. */

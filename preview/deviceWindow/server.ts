@@ -153,8 +153,8 @@ export async function startDeviceWindowServer(
         // Only text carries messages; a binary one has no meaning here.
         if (!binary) handlers.onMessage(peer, textOf(data));
       });
-      // A protocol fault of the client: ws has sent the close code, the client just goes.
-      webSocket.on('error', () => webSocket.terminate());
+      // A protocol fault of the client: ws has sent the close code and closes the socket.
+      webSocket.on('error', () => undefined);
       webSocket.on('close', () => {
         if (peers.delete(peer)) handlers.onDisconnect(peer);
       });

@@ -3,7 +3,8 @@
 // socket, is shown the page all the same: the cast is asked for again once the main frame has
 // its new document, or a moment later, and never for a page that has gone.
 import { tmpdir } from 'node:os';
-import { CAST_RETRY_MS, DeviceWindow } from '../../preview/deviceWindow/deviceWindow';
+import { DeviceWindow } from '../../preview/deviceWindow/deviceWindow';
+import { CAST_RETRY_MS } from '../../preview/deviceWindow/screencast';
 import { settle } from '../src/fakes';
 import {
   asPage,
