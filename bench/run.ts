@@ -3,6 +3,7 @@
 // baseline measured in the same run. Figures only; nothing here passes or fails.
 import { benchBundles } from './bundles';
 import { benchDeviceWindow } from './deviceWindow';
+import { benchGpx } from './gpx';
 import { benchStartup } from './startup';
 import { benchSuite, describeSuiteRun } from './suite';
 import type { Spread } from './stats';
@@ -51,6 +52,11 @@ async function main(): Promise<void> {
     `  ${''.padEnd(24)} ratio ${(token.own.median / token.jose.median).toFixed(2)}x, ` +
       `same token: ${token.same ? 'yes' : 'NO'}`,
   );
+
+  console.log('Reading a GPX document (ms, five runs each: min / median / max)');
+  for (const { label, bytes, ms } of benchGpx()) {
+    console.log(`  ${label.padEnd(24)} ${three(ms, tenth)} (${whole(bytes)} bytes)`);
+  }
 
   const url = benchUrl();
   console.log(

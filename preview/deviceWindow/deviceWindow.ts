@@ -4,24 +4,26 @@
 // beside the phone are commands of the control channel. The work is done by its parts: the
 // screencast, the input relay, the page's dialogs, the downloads and the message check.
 import type { Page } from 'playwright-core';
-import { messageOf } from '../appRun';
-import { deviceWindowClient } from './client';
+import { messageOf } from '../protocol';
 import { InputRelay } from './inputRelay';
-import { DEVICE_WINDOW_HTML, DEVICE_WINDOW_STYLE } from './page';
+import { DEVICE_WINDOW_HTML, DEVICE_WINDOW_SCRIPT, DEVICE_WINDOW_STYLE } from './page';
 import { PageDialogs } from './pageDialogs';
 import type { DeviceWindowState, ToWindow } from './protocol';
 import { Screencast } from './screencast';
 import { startDeviceWindowServer, type DeviceWindowServer, type WebSocketPeer } from './server';
 import { serveDownload } from './windowDownloads';
-import { cutLine, WindowLog, type LogLine } from './windowLog';
-import { dispatchWindowMessage, windowCommandRefusal, type WindowHandlers } from './windowMessages';
+import { WindowLog, type LogLine } from './windowLog';
+import { dispatchWindowMessage, type WindowHandlers } from './windowMessages';
 
 export interface DeviceWindowHost {
   /** Everything the window shows but the page's own dialogs and file requests. */
   state(): Omit<DeviceWindowState, 'pageDialog' | 'fileChooser'>;
-  /** One control-channel command as JSON; throws with a message for the log. */
+  /**
+   * One command of a control as JSON, checked as the window may send it (no file names: its
+   * screenshots go to the state folder, its routes come as GPX text); rejects with a message
+   * for the log.
+   */
   command(value: Record<string, unknown>): Promise<void>;
-  playRoute(gpx: string, speed: number | null): Promise<void>;
   /** A native dialog shows, or the app is in the background: input stops here. */
   inputBlocked(): boolean;
   /** The first window connected or the last one went. */
@@ -31,9 +33,7 @@ export interface DeviceWindowHost {
 /** A client this far behind gets no further frames until it catches up. */
 const FRAME_SKIP_BYTES = 4 << 20;
 
-export const CLIENT_SCRIPT =
-  // A transform that keeps function names may call this helper inside the function's source.
-  `"use strict";var __name=function(f){return f};(${deviceWindowClient.toString()})();`;
+export const CLIENT_SCRIPT = DEVICE_WINDOW_SCRIPT;
 
 export class DeviceWindow {
   private readonly kept = new WindowLog();
@@ -58,7 +58,7 @@ export class DeviceWindow {
     key: (message) => this.input.push(message),
     text: (message) => this.input.push(message),
     command: ({ command }) => this.command(command),
-    route: ({ gpx, speed }) => this.route(gpx, speed),
+    route: ({ gpx, speed }) => this.command({ cmd: 'route', gpxText: gpx, speed }),
     routeStop: () => this.command({ cmd: 'route', stop: true }),
     pageDialog: ({ accept, text }) => this.dialogs.answer(accept, text),
     files: ({ files }) => this.dialogs.choose(files),
@@ -172,22 +172,8 @@ export class DeviceWindow {
     this.host.watchersChanged();
   }
 
-  /** A control's command; one that names a file is refused (see windowCommandRefusal). */
+  /** Every command of the window, Play route and Stop route included, goes to the host here. */
   private command(command: Record<string, unknown>): void {
-    const refusal = windowCommandRefusal(command);
-    if (refusal !== null) return this.log(cutLine(refusal), 'error');
-    this.perform(this.host.command(command));
-  }
-
-  /** Play route: GPX text, never a file name. */
-  private route(gpx: string, speed: number | null): void {
-    if (speed !== null && !(speed > 0 && speed <= 2000)) {
-      return this.log('route: "speed" must be km/h above 0, at most 2000', 'error');
-    }
-    this.perform(this.host.playRoute(gpx, speed));
-  }
-
-  private perform(work: Promise<void>): void {
-    work.catch((error: unknown) => this.log(messageOf(error), 'error'));
+    this.host.command(command).catch((error: unknown) => this.log(messageOf(error), 'error'));
   }
 }

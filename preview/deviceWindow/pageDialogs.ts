@@ -2,7 +2,7 @@
 // window. Each belongs to the document that asked: a new document starts with none, and when
 // no window is left to answer, they fall back as they do without one (dismissed, no file).
 import type { CDPSession, Dialog, FileChooser, Page } from 'playwright-core';
-import { messageOf } from '../appRun';
+import { messageOf } from '../protocol';
 import type { DeviceWindowState, FromWindow, PageDialogView } from './protocol';
 import { MAX_FILE_BYTES } from './windowMessages';
 
@@ -15,11 +15,10 @@ export interface PageDialogHooks {
 
 type Files = Extract<FromWindow, { type: 'files' }>['files'];
 
-/** `http://host:port` of a page's address; the address itself when it has no origin. */
+/** The origin of a page's address as browsers write it (`null` for an opaque one). */
 export function originOf(url: string): string {
   try {
-    const { origin } = new URL(url);
-    return origin === 'null' ? (url.split(/[?#]/)[0] ?? '') : origin;
+    return new URL(url).origin;
   } catch {
     return '';
   }

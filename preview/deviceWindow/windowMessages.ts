@@ -92,17 +92,3 @@ export function dispatchWindowMessage(raw: string, handlers: WindowHandlers): vo
   if (message === null) return;
   (handlers[message.type] as (message: FromWindow) => void)(message);
 }
-
-/**
- * Why a control's command may not run, or null. The window names no files: its screenshots go
- * to the state folder, its routes come as GPX text (Play route), so no window can write or read
- * a file of this computer through a command.
- */
-export function windowCommandRefusal(command: Fields): string | null {
-  const name = typeof command.cmd === 'string' ? command.cmd : 'command';
-  if (Object.hasOwn(command, 'path')) return `${name}: the device window names no files`;
-  if (name === 'route' && command.stop !== true) {
-    return 'route: the device window plays a route from its GPX text';
-  }
-  return null;
-}

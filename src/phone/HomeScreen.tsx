@@ -143,6 +143,7 @@ export function HomeScreen({ makePorts = createPhonePorts }: HomeScreenProps) {
   const noteShown = (url: string) => {
     pane.noteUrl(url);
     backGesture.noteUrl(url);
+    state.onPageShown(url);
   };
   const onNavigationStateChange = (navigation: WebViewNavigation) => {
     if (state.ports.platform === 'android') noteShown(navigation.url);

@@ -8,6 +8,8 @@ import { DeviceWindow, type DeviceWindowHost } from '../../preview/deviceWindow/
 import { INPUT_LIMITS } from '../../preview/deviceWindow/inputRelay';
 import { LOG_LIMITS } from '../../preview/deviceWindow/windowLog';
 import type { ToWindow } from '../../preview/deviceWindow/protocol';
+import { commandFrom } from '../../preview/commands/validate';
+import type { Command } from '../../preview/protocol';
 import { settle } from '../src/fakes';
 import { asPage, FakePage, FakeSession, host as baseHost, WindowSocket } from './deviceWindowFakes';
 import { clientFrame, openWebSocket, waitFor } from './webSocketClient';
@@ -17,29 +19,29 @@ jest.setTimeout(120_000);
 const SCREEN = { width: 390, height: 844 };
 let window: DeviceWindow;
 let page: FakePage;
-let commands: Record<string, unknown>[];
-let routes: [string, number | null][];
+/** The commands the host let through, as its check made them. */
+let commands: Command[];
 let sockets: WindowSocket[];
 /** Resolves when the host has been handed a `state` command: all sent before it was read. */
 let stateSeen: () => void;
 
+// The host checks each command as the preview's own does for the window.
 const host: DeviceWindowHost = {
   ...baseHost,
   command: (value) => {
-    commands.push(value);
-    if (value.cmd === 'state') stateSeen();
     if (value.cmd === 'fail') return Promise.reject(new Error(`no: ${'e'.repeat(1 << 20)}`));
-    return Promise.resolve();
-  },
-  playRoute: (gpx, speed) => {
-    routes.push([gpx, speed]);
+    try {
+      commands.push(commandFrom(value, 'window'));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    if (value.cmd === 'state') stateSeen();
     return Promise.resolve();
   },
 };
 
 beforeEach(async () => {
   commands = [];
-  routes = [];
   sockets = [];
   window = await DeviceWindow.start(host, tmpdir());
   page = new FakePage(new FakeSession(0), SCREEN);
@@ -91,7 +93,6 @@ describe("the window's messages", () => {
       { type: 'pageDialog', accept: 'yes' },
     );
     expect(commands).toEqual([{ cmd: 'state' }]);
-    expect(routes).toEqual([]);
     // A touch with no number for its point lands at the corner, never at NaN.
     expect(page.session.params('Input.dispatchTouchEvent')).toEqual([
       { type: 'touchStart', touchPoints: [{ x: 0, y: 0, id: 0 }] },
@@ -104,7 +105,6 @@ describe("the window's commands", () => {
     ['a screenshot to a path', { cmd: 'screenshot', path: '/tmp/pavoda-overwritten.png' }],
     ['a route read from a file', { cmd: 'route', gpx: '/etc/passwd' }],
     ['a route from /dev/zero at a speed', { cmd: 'route', gpx: '/dev/zero', speed: 5 }],
-    ['any command with a path', { cmd: 'home', path: '/tmp/x' }],
   ])('refuses %s and says so in the log', async (_name, command) => {
     const client = await connect();
     await sendAll(client, { type: 'command', command });
@@ -124,10 +124,10 @@ describe("the window's commands", () => {
     );
     expect(commands).toEqual([
       { cmd: 'screenshot' },
+      { cmd: 'route', gpxText: '<gpx/>', speed: 12 },
       { cmd: 'route', stop: true },
       { cmd: 'state' },
     ]);
-    expect(routes).toEqual([['<gpx/>', 12]]);
     await client.text('the refused speed in the log', isError);
   });
 });

@@ -120,7 +120,6 @@ export const host: DeviceWindowHost = {
     serviceConfig: true,
   }),
   command: () => Promise.resolve(),
-  playRoute: () => Promise.resolve(),
   inputBlocked: () => false,
   watchersChanged: () => undefined,
 };
