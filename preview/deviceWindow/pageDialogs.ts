@@ -124,8 +124,9 @@ export class PageDialogs {
       dialog.accept().catch(() => undefined);
       return;
     }
-    // With no window to answer in, the page's dialog is dismissed, as it always was here.
-    if (!this.hooks.watched()) {
+    // With no window to answer in, the page's dialog is dismissed, as it always was here; so is
+    // a second one (a frame of another process) while the window shows the first.
+    if (!this.hooks.watched() || this.dialog !== null) {
       dialog.dismiss().catch(() => undefined);
       return;
     }
