@@ -40,7 +40,6 @@ export function windowHost(
       };
     },
     command: (value) => device.command(value, 'window'),
-    playRoute: (gpx, speed) => device.command({ cmd: 'route', gpxText: gpx, speed }, 'window'),
     inputBlocked: () => store.get().background || (device.app()?.dialogs.isShowing() ?? false),
     watchersChanged: () => device.app()?.redraw(),
   };

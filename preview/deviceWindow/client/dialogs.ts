@@ -15,7 +15,9 @@ export interface DialogsOptions {
 type FileChooserView = NonNullable<DeviceWindowState['fileChooser']>;
 
 /** "host says", as browsers title a page's dialog, when the preview names its origin. */
-export function pageDialogTitle(dialog: PageDialogView & { origin?: unknown }): string {
+export function pageDialogTitle(
+  dialog: Omit<PageDialogView, 'origin'> & { origin?: unknown },
+): string {
   if (typeof dialog.origin !== 'string' || dialog.origin === '') return '';
   let host = dialog.origin;
   try {
