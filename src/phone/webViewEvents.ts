@@ -1,0 +1,108 @@
+import { useMemo, useState } from 'react';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewRenderProcessGoneEvent,
+  WebViewTerminatedEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { started } from '../core/started';
+import type { HomeState } from '../home/homeState';
+import type { NativeWebPane } from './adapters/webPane';
+
+/** What the web view's events reach: the home state, the pane, and the back gesture. */
+export interface WebViewEventsTarget {
+  home: Pick<HomeState, 'ports' | 'onNavigationRequest' | 'onLoadError' | 'onWebViewLost'>;
+  pane: NativeWebPane;
+  /** The back gesture follows the page shown. */
+  noteShown: (url: string) => void;
+  /** The key the web view raising these events was mounted under. */
+  mountKey: number;
+  /** Set once the missing frame flags have been reported: one line per screen. */
+  missingFlags: { reported: boolean };
+}
+
+/** The web view's props that carry its events, each mapped to what the app does with it. */
+export interface WebViewEventHandlers {
+  onShouldStartLoadWithRequest(request: ShouldStartLoadRequest): boolean;
+  onNavigationStateChange(navigation: WebViewNavigation): void;
+  onLoad(event: WebViewNavigationEvent): void;
+  onError(event: WebViewErrorEvent): void;
+  onRenderProcessGone(event: WebViewRenderProcessGoneEvent): void;
+  onContentProcessDidTerminate(event: WebViewTerminatedEvent): void;
+}
+
+/**
+ * The mapping itself, with no React in it. iOS tells frames apart (isTopFrame) and taps from
+ * other loads; on Android our patch of react-native-webview adds isTopFrame and isRedirect,
+ * and a server's redirect is no request of the page shown. A flag that is missing (Android's
+ * debugging branch sends none) reads as an inner frame's request: no command.
+ */
+export function webViewEventHandlers(target: WebViewEventsTarget): WebViewEventHandlers {
+  const { home, pane, mountKey, missingFlags } = target;
+  const { platform, diagnostics } = home.ports;
+
+  const noteShown = (url: string) => {
+    pane.noteUrl(url);
+    target.noteShown(url);
+  };
+
+  // The web content died (Android: the renderer crashed or was killed; iOS: the content
+  // process ended): a fresh web view takes its place and the web application opens in it
+  // again. iOS also reports this for a web view being taken down, so only the one that should
+  // be mounted counts.
+  const contentGone = () => {
+    if (pane.mountKey() !== mountKey) return;
+    pane.remount();
+    started(diagnostics, 'web view recovery', () => home.onWebViewLost(pane));
+  };
+
+  return {
+    onShouldStartLoadWithRequest(request) {
+      const { isTopFrame, isRedirect } = request as { isTopFrame?: unknown; isRedirect?: unknown };
+      const flagsKnown =
+        typeof isTopFrame === 'boolean' &&
+        (platform !== 'android' || typeof isRedirect === 'boolean');
+      if (!flagsKnown && !missingFlags.reported) {
+        missingFlags.reported = true;
+        diagnostics.report(
+          'navigation request without frame flags: taken for an inner frame, no command runs',
+        );
+      }
+      return home.onNavigationRequest(request.url, {
+        mainFrame: flagsKnown && isTopFrame === true && isRedirect !== true,
+        linkTap: request.navigationType === 'click',
+      }).allow;
+    },
+    // The page shown is the committed one. Android's loading start comes as the page commits;
+    // iOS sends it when JavaScript allows the request, before a download or another app's
+    // link can still cancel it, so there only a finished load (or a history change) counts.
+    onNavigationStateChange(navigation) {
+      if (platform === 'android') noteShown(navigation.url);
+    },
+    onLoad(event) {
+      if (platform !== 'android') noteShown(event.nativeEvent.url);
+    },
+    onError(event) {
+      event.preventDefault(); // no built-in error view: the load-error handler shows a page
+      const { url, code, description } = event.nativeEvent;
+      home.onLoadError(url || null, code, description);
+    },
+    onRenderProcessGone: contentGone,
+    onContentProcessDidTerminate: contentGone,
+  };
+}
+
+/** The handlers for the web view mounted under `mountKey`. */
+export function useWebViewEvents(
+  target: Omit<WebViewEventsTarget, 'missingFlags'>,
+): WebViewEventHandlers {
+  const [missingFlags] = useState(() => ({ reported: false }));
+  const { home, pane, noteShown, mountKey } = target;
+  return useMemo(
+    () => webViewEventHandlers({ home, pane, noteShown, mountKey, missingFlags }),
+    [home, pane, noteShown, mountKey, missingFlags],
+  );
+}
