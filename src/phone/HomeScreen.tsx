@@ -15,7 +15,13 @@ import { HomeState } from '../home/homeState';
 import { BACKGROUND_COLOR, TOP_BAR_COLOR, computeLayout } from '../screen/layout';
 import type { PlatformPorts } from '../platform/ports';
 import { createDialogStore, type DialogStore } from './adapters/dialogs';
-import { assetUri, createWebPane, type NativeWebPane, type PaneLoad } from './adapters/webPane';
+import {
+  DOCUMENT_START_SCRIPT,
+  assetUri,
+  createWebPane,
+  type NativeWebPane,
+  type PaneLoad,
+} from './adapters/webPane';
 import { useBackGesture } from './backGesture';
 import { DialogHost } from './BlockingDialog';
 import { useCookieFlushOnBackground } from './cookieFlush';
@@ -82,6 +88,8 @@ export function HomeScreen({ makePorts = createPhonePorts }: HomeScreenProps) {
           showsVerticalScrollIndicator={false}
           showsHorizontalScrollIndicator={false}
           allowingReadAccessToURL={Platform.OS === 'ios' ? 'assets' : undefined}
+          injectedJavaScriptBeforeContentLoaded={DOCUMENT_START_SCRIPT}
+          injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
           onShouldStartLoadWithRequest={events.onShouldStartLoadWithRequest}
           onNavigationStateChange={events.onNavigationStateChange}
           onLoad={events.onLoad}

@@ -1,19 +1,40 @@
 import fs from 'fs';
 import path from 'path';
 
-// Our patch of the Android web view (patches/, applied by patch-package after every install).
-const CLIENT = path.join(
-  __dirname,
-  '../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
-);
+// Our patch of the web view's native sides (patches/, applied by patch-package after every install).
+const LIBRARY = path.join(__dirname, '../../node_modules/react-native-webview');
+const ANDROID = path.join(LIBRARY, 'android/src/main/java/com/reactnativecommunity/webview');
+const read = (file: string) => fs.readFileSync(file, 'utf8');
 
 describe('react-native-webview patch', () => {
-  const source = fs.readFileSync(CLIENT, 'utf8');
+  const source = read(path.join(ANDROID, 'RNCWebViewClient.java'));
 
-  it('is applied: shouldStartLoadWithRequest on Android carries isTopFrame and isRedirect', () => {
+  it('is applied: shouldStartLoadWithRequest on Android carries the frame, redirect and gesture', () => {
     expect(source).toContain('event.putBoolean("isTopFrame", isTopFrame);');
     expect(source).toContain('event.putBoolean("isRedirect", isRedirect);');
-    expect(source).toContain('request.isForMainFrame(), request.isRedirect()');
+    expect(source).toContain('event.putBoolean("hasGesture", hasGesture);');
+    expect(source).toContain(
+      'request.isForMainFrame(), request.isRedirect(), request.hasGesture()',
+    );
+  });
+
+  it('runs the document-start script in every frame on Android, where the web view can', () => {
+    const view = read(path.join(ANDROID, 'RNCWebView.java'));
+    expect(view).toMatch(
+      /WebViewCompat\.addDocumentStartJavaScript\(\s*this, injectedJSBeforeContentLoaded, Set\.of\("\*"\)\)/,
+    );
+    expect(view).toContain(
+      'WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)',
+    );
+    // Not a second time at onPageStarted, into the top document only.
+    expect(view).toMatch(
+      /callInjectedJavaScriptBeforeContentLoaded\(\) \{\s*if \(documentStartScript != null\) \{/,
+    );
+    const manager = read(path.join(ANDROID, 'RNCWebViewManagerImpl.kt'));
+    expect(manager).toContain('view.setInjectedJavaScriptBeforeContentLoaded(value)');
+    expect(manager).toContain(
+      'view.setInjectedJavaScriptBeforeContentLoadedForMainFrameOnly(value)',
+    );
   });
 
   it('cancels a URL the web view cannot show before the 250 ms wait, and still tells JavaScript', () => {

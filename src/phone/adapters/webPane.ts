@@ -1,6 +1,7 @@
 import { decodeBytes } from '../../core/charset';
 import { FORM_CONTENT_TYPE } from '../../core/contentType';
 import type { PlatformKind, WebPane } from '../../platform/ports';
+import { INTENT_LINK_BARS_SOURCE } from '../injected/intentLinkBars.generated';
 import { POST_FORM_SOURCE } from '../injected/postForm.generated';
 
 /** What the home screen view hands to react-native-webview as `source`. */
@@ -82,6 +83,9 @@ function formFields(body: string): [string, string][] | null {
 export function formPostScript(url: string, fields: readonly [string, string][]): string {
   return `(${POST_FORM_SOURCE})(${JSON.stringify(url)}, ${JSON.stringify(fields)});true;`;
 }
+
+/** Run at document start in every frame: start links keep all three values (injected/). */
+export const DOCUMENT_START_SCRIPT = `(${INTENT_LINK_BARS_SOURCE})();true;`;
 
 const sameSource = (a: WebSource, b: WebSource) =>
   a.uri === b.uri && a.method === b.method && a.body === b.body;

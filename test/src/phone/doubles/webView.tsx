@@ -2,6 +2,9 @@
 // JavaScript, in which order, on each platform. Tests act as the page, a server or the system.
 // Files named below are the library's: android/.../webview/ and apple/.
 import { act } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { Platform, View, type ViewProps } from 'react-native';
 
@@ -35,6 +38,67 @@ const otherScheme = (url: string) => {
 };
 /** iOS resolves a relative file path against the app bundle (RCTConvert NSURL). */
 const resolved = (url: string) => (/^[a-z][a-z0-9+.-]*:/i.test(url) ? url : `file:///app/${url}`);
+
+/** A link's href as the engine follows it; null when its parser refuses it (nothing loads). */
+function followedHref(href: string, platform: 'android' | 'ios'): string | null {
+  try {
+    return new URL(href).href;
+  } catch {
+    // Chromium (and so Android's system web view, whose shouldOverrideUrlLoading hands on
+    // request.getUrl()) requests "intent://AB" for "intent://AB|12|7": the host ends at the
+    // first bar (DevTools Page.frameRequestedNavigation, reason anchorClick). WebKit's
+    // URLParser fails on the forbidden host code point, and the link goes nowhere.
+    if (platform === 'android' && href.includes('|')) return href.slice(0, href.indexOf('|'));
+    return null;
+  }
+}
+
+/**
+ * A document's click listeners as the document-start script leaves them, and a link tapped in
+ * it: RNCWebViewImpl.m adds injectedJavaScriptBeforeContentLoaded as a WKUserScript at document
+ * start (every frame when ForMainFrameOnly is false); our patch of RNCWebView.java adds it with
+ * WebViewCompat.addDocumentStartJavaScript. The link's href is read after the click event.
+ */
+function clickThrough(script: string | undefined, href: string): string {
+  const listeners: ((event: object) => void)[] = [];
+  const attributes = new Map([['href', href]]);
+  const link = {
+    localName: 'a',
+    getAttribute: (name: string) => attributes.get(name) ?? null,
+    setAttribute: (name: string, value: string) => attributes.set(name, value),
+  };
+  const window = {
+    addEventListener: (type: string, listener: (event: object) => void) => {
+      if (type === 'click') listeners.push(listener);
+    },
+  };
+  if (script !== undefined) runInNewContext(script, { window });
+  const event = { composedPath: () => [{ localName: 'span' }, link, window], preventDefault() {} };
+  for (const listener of listeners) listener(event);
+  return attributes.get('href') ?? href;
+}
+
+/** What the app's web views keep on the device: one data store for all of them. */
+const CACHES = ['MemoryCache', 'DiskCache', 'FetchCache', 'OfflineWebApplicationCache'];
+const STORAGE = ['LocalStorage', 'SessionStorage', 'IndexedDBDatabases', 'WebSQLDatabases'];
+export const websiteData = new Set<string>();
+
+/**
+ * The data types clearCache: removes on iOS, read from RNCWebViewImpl.m as installed (our
+ * patch included): those named before `if (includeDiskFiles)` always, those inside it with it.
+ */
+function iosClearedTypes(includeDiskFiles: boolean): string[] {
+  const file = path.join(
+    __dirname,
+    '../../../../node_modules/react-native-webview/apple/RNCWebViewImpl.m',
+  );
+  const source = readFileSync(file, 'utf8');
+  const start = source.indexOf('- (void)clearCache:(BOOL)includeDiskFiles');
+  const body = source.slice(start, source.indexOf('[self removeData:dataTypes];', start));
+  const split = body.indexOf('if (includeDiskFiles)');
+  const names = (text: string) => [...text.matchAll(/WKWebsiteDataType(\w+)/g)].map((m) => m[1]!);
+  return [...names(body.slice(0, split)), ...(includeDiskFiles ? names(body.slice(split)) : [])];
+}
 
 function syntheticEvent(nativeEvent: object) {
   let prevented = false;
@@ -74,8 +138,15 @@ export class NativeWebView {
     goBack: () => {
       this.backs += 1;
     },
-    clearCache: (_includeDiskFiles: boolean) => {
+    clearCache: (includeDiskFiles: boolean) => {
       this.cacheClears += 1;
+      // Android: RNCWebViewManagerImpl.kt hands it to WebView.clearCache, which drops the
+      // resource cache (the disk's with includeDiskFiles) and nothing the pages stored.
+      const cleared =
+        this.platform === 'android'
+          ? ['MemoryCache', ...(includeDiskFiles ? ['DiskCache'] : [])]
+          : iosClearedTypes(includeDiskFiles);
+      for (const type of cleared) websiteData.delete(type);
     },
     injectJavaScript: (script: string) => {
       this.scripts.push({ script, url: this.url });
@@ -126,6 +197,20 @@ export class NativeWebView {
     // through decidePolicyForNavigationAction like any navigation.
     if (resolved(url) === this.url) return;
     this.decideIos(resolved(url), { response: 'page' }, source);
+  }
+
+  /**
+   * The user taps a link of the page written as `href`: the document-start script sees the
+   * click, then the engine parses the href and asks for the navigation.
+   */
+  tapLink(href: string, how: Omit<Navigation, 'tap'> = {}) {
+    const script = this.props.injectedJavaScriptBeforeContentLoaded as string | undefined;
+    const everyFrame = this.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly === false;
+    const followed = followedHref(
+      clickThrough(how.innerFrame && !everyFrame ? undefined : script, href),
+      this.platform,
+    );
+    if (followed !== null) this.navigate(followed, { ...how, tap: true });
   }
 
   /** The page (or a server's redirect) asks the main frame or a frame inside it to go to `url`. */
@@ -244,8 +329,11 @@ export class NativeWebView {
 /** Every web view mounted since the last reset, oldest first. */
 export const webViews = {
   all: [] as NativeWebView[],
+  /** A fresh device whose web application has cached and stored data before. */
   reset() {
     this.all.length = 0;
+    websiteData.clear();
+    for (const type of [...CACHES, ...STORAGE]) websiteData.add(type);
   },
   /** The one mounted last. */
   current(): NativeWebView {

@@ -1,0 +1,66 @@
+// The service's start link, written with raw vertical bars, tapped on each platform: the web
+// view double parses it as the engine does, after the document-start script has seen the tap.
+import { act, render } from '@testing-library/react-native';
+import { Dimensions, Platform } from 'react-native';
+
+import { App } from '../../../src/phone/App';
+import { deliver, webViews } from './doubles/webView';
+
+const ORIGIN = 'https://pavoda.example.test';
+const ORDER = `${ORIGIN}/webapp/orders/1001`;
+
+async function settle() {
+  for (let i = 0; i < 20; i++) await act(() => Promise.resolve());
+}
+
+/** The claims of every GPS report the app sent. */
+function reportClaims(): Record<string, unknown>[] {
+  return jest
+    .mocked(global.fetch)
+    .mock.calls.filter(([url]) => String(url) === `${ORIGIN}/api/v1/gps`)
+    .map(([, init]) => {
+      const body = new TextDecoder().decode(new Uint8Array(init?.body as ArrayBuffer));
+      const token = decodeURIComponent(body.slice('token='.length));
+      const payload = token.split('.')[1] ?? '';
+      return JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<
+        string,
+        unknown
+      >;
+    });
+}
+
+afterEach(() => jest.restoreAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest
+    .spyOn(Dimensions, 'get')
+    .mockReturnValue({ width: 390, height: 844, scale: 2, fontScale: 1 });
+});
+
+describe('a start link with raw bars', () => {
+  it.each(['android', 'ios'] as const)(
+    'on %s starts tracking with all three values',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      render(<App />);
+      await settle();
+      const view = webViews.current();
+      await deliver(() => view.navigate(ORDER, { tap: true }));
+
+      await deliver(() => view.tapLink('intent://u7f3a9|1001|7'));
+      await settle();
+
+      expect(reportClaims()).toEqual([
+        expect.objectContaining({
+          action: 'start',
+          user_hash: 'u7f3a9',
+          nid: '1001',
+          location_id: '7',
+        }),
+      ]);
+      expect(view.loads.map(({ uri }) => uri).filter((uri) => uri?.startsWith('intent:'))).toEqual(
+        [],
+      );
+    },
+  );
+});
