@@ -53,4 +53,12 @@ describe('react-native-webview patch', () => {
       /shouldOverrideUrlLoadingLock\.removeLock\(lockIdentifier\);\s*return true;/,
     );
   });
+
+  it("purges only caches on iOS, as Android's clearCache does: never the page's storage", () => {
+    const impl = read(path.join(LIBRARY, 'apple/RNCWebViewImpl.m'));
+    const start = impl.indexOf('- (void)clearCache:(BOOL)includeDiskFiles');
+    const body = impl.slice(start, impl.indexOf('[self removeData:dataTypes];', start));
+    const types = [...body.matchAll(/WKWebsiteDataType(\w+)/g)].map((m) => m[1]).sort();
+    expect(types).toEqual(['DiskCache', 'FetchCache', 'MemoryCache', 'OfflineWebApplicationCache']);
+  });
 });

@@ -7,7 +7,7 @@ import { Dimensions, Linking, Platform } from 'react-native';
 import { App } from '../../../src/phone/App';
 import { diagnostics } from '../../../src/phone/adapters/diagnostics';
 import { androidLines, webViewCookieHeader } from './doubles/cookies';
-import { DECISION_WINDOW_MS, deliver, webViews } from './doubles/webView';
+import { DECISION_WINDOW_MS, deliver, websiteData, webViews } from './doubles/webView';
 
 const ORIGIN = 'https://pavoda.example.test';
 const ENTRY = `${ORIGIN}/webapp/pavoda`;
@@ -143,6 +143,22 @@ describe('device cookies', () => {
       );
       expect(webViewCookieHeader('https://static.pavoda.example.test/app.js')).toBe('');
       expect(androidLines.filter((line) => /domain=/i.test(line))).toEqual([]);
+    },
+  );
+});
+
+describe('the purge at start and after a lost web view', () => {
+  it.each(['android', 'ios'] as const)(
+    "on %s drops the HTTP caches and keeps the web application's storage",
+    async (os) => {
+      const view = await onOrderPage(os);
+      await deliver(() => view.kill());
+      await settle();
+      expect(webViews.all.map((v) => v.cacheClears)).toEqual([1, 1]);
+      expect([...websiteData].sort()).toEqual(
+        expect.arrayContaining(['IndexedDBDatabases', 'LocalStorage', 'SessionStorage']),
+      );
+      expect(websiteData.has('DiskCache')).toBe(false);
     },
   );
 });
