@@ -2,7 +2,6 @@ import { useMemo, useState } from 'react';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
-  WebViewNavigation,
   WebViewNavigationEvent,
   WebViewRenderProcessGoneEvent,
   WebViewTerminatedEvent,
@@ -27,7 +26,7 @@ export interface WebViewEventsTarget {
 /** The web view's props that carry its events, each mapped to what the app does with it. */
 export interface WebViewEventHandlers {
   onShouldStartLoadWithRequest(request: ShouldStartLoadRequest): boolean;
-  onNavigationStateChange(navigation: WebViewNavigation): void;
+  onLoadStart(event: WebViewNavigationEvent): void;
   onLoad(event: WebViewNavigationEvent): void;
   onError(event: WebViewErrorEvent): void;
   onRenderProcessGone(event: WebViewRenderProcessGoneEvent): void;
@@ -76,14 +75,24 @@ export function webViewEventHandlers(target: WebViewEventsTarget): WebViewEventH
         linkTap: request.navigationType === 'click',
       }).allow;
     },
-    // The page shown is the committed one. Android's loading start comes as the page commits;
-    // iOS sends it when JavaScript allows the request, before a download or another app's
-    // link can still cancel it, so there only a finished load (or a history change) counts.
-    onNavigationStateChange(navigation) {
-      if (platform === 'android') noteShown(navigation.url);
+    // The page shown is the committed document, from the moment its own scripts can run: a
+    // finished load comes after every subresource, and a GPS page or a foreign page would
+    // pass for what was shown before it meanwhile. Android sends its loading start only from
+    // doUpdateVisitedHistory, as a page commits (and at a history change). iOS sends one when
+    // JavaScript allows a request, before a download or another app's link can still cancel
+    // it; our patch sends another from didCommitNavigation, marked "committed".
+    onLoadStart(event) {
+      const { url, committed } = event.nativeEvent as { url: string; committed?: unknown };
+      if (platform === 'android' || committed === true) noteShown(url);
     },
+    // iOS's history shim reports pushState, replaceState and popstate as a finished load
+    // with a navigation type; a finished navigation has none and changes nothing here.
     onLoad(event) {
-      if (platform !== 'android') noteShown(event.nativeEvent.url);
+      const { url, navigationType } = event.nativeEvent as {
+        url: string;
+        navigationType?: unknown;
+      };
+      if (platform !== 'android' && navigationType !== undefined) noteShown(url);
     },
     onError(event) {
       event.preventDefault(); // no built-in error view: the load-error handler shows a page

@@ -61,4 +61,13 @@ describe('react-native-webview patch', () => {
     const types = [...body.matchAll(/WKWebsiteDataType(\w+)/g)].map((m) => m[1]).sort();
     expect(types).toEqual(['DiskCache', 'FetchCache', 'MemoryCache', 'OfflineWebApplicationCache']);
   });
+
+  it('tells JavaScript on iOS when a document commits, as a loading start marked so', () => {
+    const impl = read(path.join(LIBRARY, 'apple/RNCWebViewImpl.m'));
+    const commit = impl.indexOf('didCommitNavigation:(WKNavigation *)navigation');
+    expect(commit).toBeGreaterThan(0);
+    expect(impl.slice(commit, impl.indexOf('\n}\n', commit))).toMatch(
+      /\[self baseEvent\];\s*\[event addEntriesFromDictionary:@\{@"committed": @YES\}\];\s*_onLoadingStart\(event\);/,
+    );
+  });
 });

@@ -115,6 +115,23 @@ describe('the page shown', () => {
   });
 });
 
+describe('the page shown, between its commit and its last subresource', () => {
+  it.each(['android', 'ios'] as const)(
+    "on %s is the committed one: a foreign page's early script cannot command",
+    async (os) => {
+      const view = await onOrderPage(os);
+      const before = source();
+      view.slowSubresources = true;
+      await deliver(() => view.navigate('https://elsewhere.example.test/', { tap: true }));
+      expect(view.url).toBe('https://elsewhere.example.test/');
+      await deliver(() => view.navigate('intent://reload'));
+      await settle();
+      expect(source()).toBe(before);
+      expect(view.scripts).toEqual([]);
+    },
+  );
+});
+
 describe('a load request without frame flags', () => {
   it("is taken for an inner frame's: no command runs, and one line says why", async () => {
     const view = await onOrderPage('android');

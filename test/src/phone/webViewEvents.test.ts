@@ -86,24 +86,34 @@ describe('the web view events', () => {
       ],
     ],
     [
-      'a navigation state change on Android',
+      'a loading start on Android (the page commits)',
       'android',
-      (h) => h.onNavigationStateChange({ url: ORDER } as never),
+      (h) => h.onLoadStart(event({ url: ORDER }) as never),
       [
         ['shown', ORDER],
         ['gesture', ORDER],
       ],
     ],
     [
-      'a navigation state change on iOS',
+      "iOS's loading start as JavaScript allows the request",
       'ios',
-      (h) => h.onNavigationStateChange({ url: ORDER } as never),
+      (h) => h.onLoadStart(event({ url: ORDER, navigationType: 'click' }) as never),
       [],
     ],
     [
-      'a finished load on iOS',
+      "iOS's committed loading start (our patch)",
       'ios',
-      (h) => h.onLoad(event({ url: ORDER }) as never),
+      (h) => h.onLoadStart(event({ url: ORDER, committed: true }) as never),
+      [
+        ['shown', ORDER],
+        ['gesture', ORDER],
+      ],
+    ],
+    ['a finished load on iOS', 'ios', (h) => h.onLoad(event({ url: ORDER }) as never), []],
+    [
+      "iOS's history shim (a finished load with a type)",
+      'ios',
+      (h) => h.onLoad(event({ url: ORDER, navigationType: 'other' }) as never),
       [
         ['shown', ORDER],
         ['gesture', ORDER],

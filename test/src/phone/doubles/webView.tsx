@@ -131,6 +131,9 @@ export class NativeWebView {
   jsDebugging = false;
   /** The server has not answered: a main-frame load goes no further than its request. */
   stalled = false;
+  /** The page's subresources take their time: a load commits, and finishes at `finish()`. */
+  slowSubresources = false;
+  private unfinished: string | null = null;
   alive = true;
   private lock = 0;
 
@@ -284,17 +287,27 @@ export class NativeWebView {
       if (this.platform === 'ios') this.emit('onFileDownload', { downloadUrl: url });
       return;
     }
+    this.url = url;
     if (this.platform === 'android') {
       // doUpdateVisitedHistory sends loading start as the page commits.
-      this.url = url;
       this.loadingStart(url);
     } else {
-      this.url = url; // didCommitNavigation: no event
+      // didCommitNavigation (our patch): a loading start marked committed, with webView.URL.
+      this.emit('onLoadStart', { url, loading: true, committed: true });
+      this.emit('onNavigationStateChange', { url, loading: true });
     }
     // RNCWebChromeClient.java / RNCWebViewImpl.m estimatedProgress.
     this.emit('onLoadProgress', { url, progress: 0.5 });
+    this.unfinished = url;
+    if (!this.slowSubresources) this.finish();
+  }
+
+  /** The committed page's last subresource arrives: onPageFinished / didFinishNavigation. */
+  finish() {
+    const url = this.unfinished;
+    if (url === null) return;
+    this.unfinished = null;
     this.emit('onLoadProgress', { url, progress: 1 });
-    // onPageFinished / didFinishNavigation.
     this.loadingFinish(this.platform === 'android' ? url : this.url);
   }
 
