@@ -2,22 +2,17 @@
 // calls and replace answers; the rest describe a healthy device.
 /* eslint-disable @typescript-eslint/no-require-imports */
 
-// The web view, the cookie store, the permissions and the location service behave as their
-// native sides do (doubles/); each test starts on a fresh device (doubles/reset.ts).
+// The web view, the cookie store, the permissions, the location service, push messaging and
+// the screen's keep-awake behave as their native sides do (doubles/); each test starts on a
+// fresh device (doubles/reset.ts).
 jest.mock('react-native-webview', () => require('./doubles/webView'));
+jest.mock('@react-native-firebase/messaging', () => require('./doubles/messaging'));
+jest.mock('expo-keep-awake', () => require('./doubles/keepAwake'));
 jest.mock('@preeternal/react-native-cookie-manager', () => require('./doubles/cookies'));
 jest.mock('react-native-permissions', () => require('./doubles/permissions'));
 jest.mock('expo-location', () => require('./doubles/location'));
 
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
-
-jest.mock('@react-native-firebase/messaging', () => ({
-  getMessaging: jest.fn(() => ({})),
-  getToken: jest.fn(async () => 'fcm-registration-token'),
-  getInitialNotification: jest.fn(async () => null),
-  onNotificationOpenedApp: jest.fn(() => jest.fn()),
-  onMessage: jest.fn(() => jest.fn()),
-}));
 
 jest.mock('@react-native-firebase/analytics', () => ({
   getAnalytics: jest.fn(() => ({})),
@@ -72,11 +67,6 @@ jest.mock('expo-network', () => ({
     OTHER: 'OTHER',
   },
   getNetworkStateAsync: jest.fn(async () => ({ type: 'WIFI', isConnected: true })),
-}));
-
-jest.mock('expo-keep-awake', () => ({
-  activateKeepAwakeAsync: jest.fn(async () => undefined),
-  deactivateKeepAwake: jest.fn(async () => undefined),
 }));
 
 jest.mock('expo-crypto', () => ({

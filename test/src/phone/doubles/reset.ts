@@ -1,6 +1,9 @@
-// Each test of the phone starts on a fresh device: no web view, no cookie, nothing granted.
+// Each test of the phone starts on a fresh device: no web view, no cookie, nothing granted,
+// registered for push, the screen not held on.
 import { resetCookies } from './cookies';
+import { screenOn } from './keepAwake';
 import { gps } from './location';
+import { push } from './messaging';
 import { device } from './permissions';
 import { webViews } from './webView';
 
@@ -9,4 +12,6 @@ beforeEach(() => {
   resetCookies();
   device.reset();
   gps.reset();
+  push.reset();
+  screenOn.reset();
 });
