@@ -35,9 +35,10 @@ export interface WebViewEventHandlers {
 
 /**
  * The mapping itself, with no React in it. iOS tells frames apart (isTopFrame) and taps from
- * other loads; on Android our patch of react-native-webview adds isTopFrame and isRedirect,
- * and a server's redirect is no request of the page shown. A flag that is missing (Android's
- * debugging branch sends none) reads as an inner frame's request: no command.
+ * other loads (navigationType "click"); our patch of react-native-webview adds isTopFrame,
+ * isRedirect and hasGesture on Android and isRedirect on iOS, and a server's redirect is no
+ * request of the page shown on either. A flag that is missing (Android's debugging branch
+ * sends none) reads as an inner frame's request: no command.
  */
 export function webViewEventHandlers(target: WebViewEventsTarget): WebViewEventHandlers {
   const { home, pane, mountKey, missingFlags } = target;
@@ -60,10 +61,12 @@ export function webViewEventHandlers(target: WebViewEventsTarget): WebViewEventH
 
   return {
     onShouldStartLoadWithRequest(request) {
-      const { isTopFrame, isRedirect } = request as { isTopFrame?: unknown; isRedirect?: unknown };
-      const flagsKnown =
-        typeof isTopFrame === 'boolean' &&
-        (platform !== 'android' || typeof isRedirect === 'boolean');
+      const { isTopFrame, isRedirect, hasGesture } = request as {
+        isTopFrame?: unknown;
+        isRedirect?: unknown;
+        hasGesture?: unknown;
+      };
+      const flagsKnown = typeof isTopFrame === 'boolean' && typeof isRedirect === 'boolean';
       if (!flagsKnown && !missingFlags.reported) {
         missingFlags.reported = true;
         diagnostics.report(
@@ -72,7 +75,7 @@ export function webViewEventHandlers(target: WebViewEventsTarget): WebViewEventH
       }
       return home.onNavigationRequest(request.url, {
         mainFrame: flagsKnown && isTopFrame === true && isRedirect !== true,
-        linkTap: request.navigationType === 'click',
+        linkTap: request.navigationType === 'click' || hasGesture === true,
       }).allow;
     },
     // The page shown is the committed document, from the moment its own scripts can run: a

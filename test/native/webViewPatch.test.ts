@@ -70,4 +70,17 @@ describe('react-native-webview patch', () => {
       /\[self baseEvent\];\s*\[event addEntriesFromDictionary:@\{@"committed": @YES\}\];\s*_onLoadingStart\(event\);/,
     );
   });
+
+  it("marks iOS's decision after a server's redirect, as Android's isRedirect", () => {
+    const impl = read(path.join(LIBRARY, 'apple/RNCWebViewImpl.m'));
+    const redirect = impl.indexOf('didReceiveServerRedirectForProvisionalNavigation:');
+    expect(impl.slice(redirect, impl.indexOf('\n}\n', redirect))).toContain(
+      '_serverRedirectPending = YES;',
+    );
+    const decide = impl.indexOf('decidePolicyForNavigationAction:(WKNavigationAction *)');
+    const event = impl.indexOf('_onShouldStartLoadWithRequest(event);', decide);
+    expect(impl.slice(decide, event)).toMatch(
+      /BOOL isRedirect = _serverRedirectPending && isTopFrame;\s*_serverRedirectPending = NO;[\s\S]*@"isRedirect": @\(isRedirect\)/,
+    );
+  });
 });

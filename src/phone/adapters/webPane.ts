@@ -21,6 +21,7 @@ export interface PaneLoad {
 /** The part of react-native-webview's ref that the pane uses. */
 export interface WebViewCommands {
   goBack(): void;
+  stopLoading?(): void;
   clearCache?(includeDiskFiles: boolean): void;
   injectJavaScript?(script: string): void;
 }
@@ -105,10 +106,18 @@ export function createWebPane({ platform, initial, load }: Options): NativeWebPa
   let shownUrl: string | null = initial.source.uri;
   let view: WebViewCommands | null = null;
   const purges: (() => void)[] = [];
+  // A source issued whose page has not committed yet.
+  let pending = false;
 
   const isRepeat = (source: WebSource) =>
     source.uri === shownUrl || sameSource(source, last.source);
   const issue = (source: WebSource) => {
+    // Both web views skip a source whose URL is the one they load now, pending or not
+    // (Android's loadSource compares it with view.url, iOS's visitSource with webView.URL):
+    // a retry while the entry post hangs would do nothing. Stopped first, the URL is the
+    // shown page's again.
+    if (pending) view?.stopLoading?.();
+    pending = true;
     last = { source, key: isRepeat(source) ? last.key + 1 : last.key };
     load(last);
   };
@@ -164,9 +173,11 @@ export function createWebPane({ platform, initial, load }: Options): NativeWebPa
     },
     noteUrl(url) {
       shownUrl = url ?? null;
+      pending = false;
     },
     remount() {
       view = null;
+      pending = false;
       shownUrl = initial.source.uri;
       last = { source: initial.source, key: last.key + 1 };
       load(last);

@@ -130,7 +130,7 @@ jest.mock('../../../src/phone/adapters/diagnostics', () => ({
   diagnostics: { report: jest.fn() },
 }));
 
-// The service the tests' settings name answers every request with an empty 404, at once: no
-// configuration document, so no dialog and no diagnostics line. Without an answer a request
-// would wait for its 30 s deadline and outlive the test.
-global.fetch = jest.fn(async () => new Response(null, { status: 404 }));
+// The app's own requests go through React Native's networking as the double plays it; the
+// service answers every one with an empty 404 at once unless a test says otherwise (without an
+// answer a request would wait for its 30 s deadline and outlive the test).
+global.fetch = require('./doubles/networking').fetchDouble;

@@ -51,9 +51,34 @@ describe('the web view events', () => {
         h.onShouldStartLoadWithRequest({
           url: ORDER,
           isTopFrame: true,
+          isRedirect: false,
           navigationType: 'click',
         } as never),
       [['navigation', ORDER, { mainFrame: true, linkTap: true }]],
+    ],
+    [
+      'a tap on Android (the gesture flag)',
+      'android',
+      (h) =>
+        h.onShouldStartLoadWithRequest({
+          url: ORDER,
+          isTopFrame: true,
+          isRedirect: false,
+          hasGesture: true,
+        } as never),
+      [['navigation', ORDER, { mainFrame: true, linkTap: true }]],
+    ],
+    [
+      "a server's redirect on iOS",
+      'ios',
+      (h) =>
+        h.onShouldStartLoadWithRequest({
+          url: ORDER,
+          isTopFrame: true,
+          isRedirect: true,
+          navigationType: 'other',
+        } as never),
+      [['navigation', ORDER, { mainFrame: false, linkTap: false }]],
     ],
     [
       'an inner frame on iOS',
@@ -62,6 +87,7 @@ describe('the web view events', () => {
         h.onShouldStartLoadWithRequest({
           url: ORDER,
           isTopFrame: false,
+          isRedirect: false,
           navigationType: 'other',
         } as never),
       [['navigation', ORDER, { mainFrame: false, linkTap: false }]],
@@ -141,7 +167,11 @@ describe('the web view events', () => {
   it('answers the web view with the core’s decision', () => {
     const { handlers } = rig('ios', { allow: false });
     expect(
-      handlers.onShouldStartLoadWithRequest({ url: 'intent://reload', isTopFrame: true } as never),
+      handlers.onShouldStartLoadWithRequest({
+        url: 'intent://reload',
+        isTopFrame: true,
+        isRedirect: false,
+      } as never),
     ).toBe(false);
   });
 

@@ -4,6 +4,7 @@ import { resetCookies } from './cookies';
 import { screenOn } from './keepAwake';
 import { gps } from './location';
 import { push } from './messaging';
+import { network } from './networking';
 import { device } from './permissions';
 import { webViews } from './webView';
 
@@ -13,5 +14,6 @@ beforeEach(() => {
   device.reset();
   gps.reset();
   push.reset();
+  network.reset();
   screenOn.reset();
 });

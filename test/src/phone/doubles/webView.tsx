@@ -8,6 +8,8 @@ import { runInNewContext } from 'node:vm';
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { Platform, View, type ViewProps } from 'react-native';
 
+import { syncFoundationToWebKit } from './cookies';
+
 type Handler = (event: unknown) => unknown;
 type Props = Record<string, unknown> & { source?: Source };
 interface Source {
@@ -22,9 +24,9 @@ export type Response = 'page' | 'download' | { code: number; description: string
 export interface Navigation {
   /** A frame inside the page asks (Android: not the main frame; iOS: URL ≠ main document). */
   innerFrame?: boolean;
-  /** The user tapped a link (iOS navigationType "click"; Android reports no type). */
+  /** The user tapped a link (iOS navigationType "click"; Android hasGesture, our patch). */
   tap?: boolean;
-  /** A server redirect led here (Android reports it, iOS does not). */
+  /** A server redirect led here (isRedirect: Android's request, iOS through our patch). */
   redirect?: boolean;
   response?: Response;
 }
@@ -78,6 +80,16 @@ function clickThrough(script: string | undefined, href: string): string {
   return attributes.get('href') ?? href;
 }
 
+const LIBRARY = path.join(__dirname, '../../../../node_modules/react-native-webview');
+const nativeFile = (file: string) => readFileSync(path.join(LIBRARY, file), 'utf8');
+const ANDROID_CLIENT =
+  'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java';
+/** The flags the installed native files (our patch included) put into a load request. */
+const SENDS = {
+  androidGesture: nativeFile(ANDROID_CLIENT).includes('event.putBoolean("hasGesture"'),
+  iosRedirect: nativeFile('apple/RNCWebViewImpl.m').includes('@"isRedirect": @(isRedirect)'),
+};
+
 /** What the app's web views keep on the device: one data store for all of them. */
 const CACHES = ['MemoryCache', 'DiskCache', 'FetchCache', 'OfflineWebApplicationCache'];
 const STORAGE = ['LocalStorage', 'SessionStorage', 'IndexedDBDatabases', 'WebSQLDatabases'];
@@ -88,11 +100,7 @@ export const websiteData = new Set<string>();
  * patch included): those named before `if (includeDiskFiles)` always, those inside it with it.
  */
 function iosClearedTypes(includeDiskFiles: boolean): string[] {
-  const file = path.join(
-    __dirname,
-    '../../../../node_modules/react-native-webview/apple/RNCWebViewImpl.m',
-  );
-  const source = readFileSync(file, 'utf8');
+  const source = nativeFile('apple/RNCWebViewImpl.m');
   const start = source.indexOf('- (void)clearCache:(BOOL)includeDiskFiles');
   const body = source.slice(start, source.indexOf('[self removeData:dataTypes];', start));
   const split = body.indexOf('if (includeDiskFiles)');
@@ -115,8 +123,11 @@ function syntheticEvent(nativeEvent: object) {
 export class NativeWebView {
   readonly platform = Platform.OS === 'android' ? 'android' : 'ios';
   props: Props = {};
-  /** The committed document's URL: Android's view.url, iOS's webView.URL. */
+  /** The committed document's URL. */
   url: string | null = null;
+  /** A main-frame load not committed yet: Android's view.url and iOS's webView.URL name it. */
+  pending: string | null = null;
+  stops = 0;
   /** What the native side loaded in the main frame, in order. */
   readonly loads: Source[] = [];
   /** Scripts run by injectJavaScript, with the URL of the document they ran in. */
@@ -140,6 +151,10 @@ export class NativeWebView {
   readonly commands = {
     goBack: () => {
       this.backs += 1;
+    },
+    stopLoading: () => {
+      this.stops += 1;
+      this.pending = null;
     },
     clearCache: (includeDiskFiles: boolean) => {
       this.cacheClears += 1;
@@ -190,15 +205,18 @@ export class NativeWebView {
     const url = source.uri;
     if (url === undefined) return;
     if (this.platform === 'android') {
-      // RNCWebViewManagerImpl.kt loadSource: skipped when the URL is view.url, POST body or
-      // not; loadUrl and postUrl do not pass shouldOverrideUrlLoading.
-      if (url === this.url) return;
+      // RNCWebViewManagerImpl.kt loadSource: skipped when the URL is view.url (a pending
+      // load's while there is one), POST body or not; loadUrl and postUrl do not pass
+      // shouldOverrideUrlLoading.
+      if (url === (this.pending ?? this.url)) return;
       this.load(url, source, 'page');
       return;
     }
-    // RNCWebViewImpl.m visitSource: skipped when the URL is webView.URL; loadRequest goes
-    // through decidePolicyForNavigationAction like any navigation.
-    if (resolved(url) === this.url) return;
+    syncFoundationToWebKit();
+    // RNCWebViewImpl.m visitSource: skipped when the URL is webView.URL (a pending load's
+    // while there is one); loadRequest goes through decidePolicyForNavigationAction like any
+    // navigation.
+    if (resolved(url) === (this.pending ?? this.url)) return;
     this.decideIos(resolved(url), { response: 'page' }, source);
   }
 
@@ -231,6 +249,7 @@ export class NativeWebView {
           lockIdentifier: ++this.lock,
           isTopFrame: !how.innerFrame,
           isRedirect: !!how.redirect,
+          ...(SENDS.androidGesture ? { hasGesture: !!how.tap } : {}),
         };
     // WebViewShared.tsx hands the native event to the prop; the origin list is ['*'].
     const ask = () => this.askJs(asked);
@@ -262,6 +281,7 @@ export class NativeWebView {
       url,
       navigationType: how.tap ? 'click' : 'other',
       isTopFrame,
+      ...(SENDS.iosRedirect ? { isRedirect: isTopFrame && !!how.redirect } : {}),
       hasTargetFrame: true,
       mainDocumentURL: isTopFrame ? url : this.url,
       lockIdentifier: ++this.lock,
@@ -275,7 +295,9 @@ export class NativeWebView {
   /** The main frame loads `url`, from the request to the end of the page (or its failure). */
   private load(url: string, source: Source, response: Response = 'page') {
     this.loads.push({ ...source, uri: url });
+    this.pending = url;
     if (this.stalled) return;
+    this.pending = null;
     if (typeof response === 'object') {
       this.fail(url, response.code, response.description);
       return;
