@@ -4,6 +4,8 @@ import { act, render } from '@testing-library/react-native';
 import { Dimensions, Platform } from 'react-native';
 
 import { App } from '../../../src/phone/App';
+import { screenOn } from './doubles/keepAwake';
+import { network } from './doubles/networking';
 import { deliver, webViews } from './doubles/webView';
 
 const ORIGIN = 'https://pavoda.example.test';
@@ -29,8 +31,17 @@ function reportClaims(): Record<string, unknown>[] {
     });
 }
 
-afterEach(() => jest.restoreAllMocks());
+// The run's next report is ten seconds away: its timer goes with the test.
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 beforeEach(() => {
+  jest.useFakeTimers({
+    advanceTimers: true,
+    doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'],
+  });
   jest.clearAllMocks();
   jest
     .spyOn(Dimensions, 'get')
@@ -42,6 +53,13 @@ describe('a start link with raw bars', () => {
     'on %s starts tracking with all three values',
     async (os) => {
       jest.replaceProperty(Platform, 'OS', os);
+      network.respond = (url) =>
+        url.endsWith('/api/v1/gps')
+          ? Response.json({
+              status: 'on_the_way',
+              data: { distance: 1.5, duration: 3, queue_number: 4 },
+            })
+          : new Response(null, { status: 404 });
       render(<App />);
       await settle();
       const view = webViews.current();
@@ -61,6 +79,9 @@ describe('a start link with raw bars', () => {
       expect(view.loads.map(({ uri }) => uri).filter((uri) => uri?.startsWith('intent:'))).toEqual(
         [],
       );
+      // The run is on: its GPS page shown, the screen held on.
+      expect(view.url).toBe(`${ORIGIN}/webapp/supply/gps/1001/4/1.5/3.0/on_the_way`);
+      expect([...screenOn.tags]).toEqual(['pavoda-gps-tracking']);
     },
   );
 });
