@@ -1,5 +1,6 @@
-// The service's start link, written with raw vertical bars, tapped on each platform: the web
-// view double parses it as the engine does, after the document-start script has seen the tap.
+// The service's start link tapped on each platform: the web view double parses it as the
+// engine does, after the document-start script has seen the tap; and the run it starts on a
+// GPS page that commits long before it finishes.
 import { act, render } from '@testing-library/react-native';
 import { Dimensions, Platform } from 'react-native';
 
@@ -81,6 +82,36 @@ describe('a start link with raw bars', () => {
       );
       // The run is on: its GPS page shown, the screen held on.
       expect(view.url).toBe(`${ORIGIN}/webapp/supply/gps/1001/4/1.5/3.0/on_the_way`);
+      expect([...screenOn.tags]).toEqual(['pavoda-gps-tracking']);
+    },
+  );
+});
+
+describe('a GPS page that takes long to finish', () => {
+  it.each(['android', 'ios'] as const)(
+    'on %s counts as shown from its commit: the first timer report carries on the run',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      network.respond = (url) =>
+        url.endsWith('/api/v1/gps')
+          ? Response.json({
+              status: 'on_the_way',
+              data: { distance: 1.5, duration: 3, queue_number: 4 },
+            })
+          : new Response(null, { status: 404 });
+      render(<App />);
+      await settle();
+      const view = webViews.current();
+      await deliver(() => view.navigate(ORDER, { tap: true }));
+      view.slowSubresources = true; // the map tiles of the GPS page take their time
+
+      await deliver(() => view.tapLink('intent://u7f3a9%7C1001%7C7'));
+      await settle();
+      expect(view.url).toMatch(/\/webapp\/supply\/gps\/1001\//);
+      await act(() => jest.advanceTimersByTimeAsync(10_000));
+      await settle();
+
+      expect(reportClaims().map((claims) => claims.action)).toEqual(['start', 'run']);
       expect([...screenOn.tags]).toEqual(['pavoda-gps-tracking']);
     },
   );
