@@ -3,9 +3,16 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import path from 'node:path';
 
-import { DEFAULT_STATE_DIR, loadDevelopmentKey } from './service/devKey';
+import { DEFAULT_STATE_DIR, loadDevelopmentKey, readSigningKeyFile } from './node/devKey';
 import { APP_BUILD, APP_VERSION } from './src/identity/appVersion';
 import { APP_LOCALE } from './src/phone/appLocale';
+import {
+  APP_ID,
+  APP_LINK_PATH,
+  appLinkHost,
+  TEAM_ID_VARIABLE,
+  teamIdProblem,
+} from './node/appLinkSettings';
 import { chooseBuildSettings, SettingsError } from './src/platform/settingsValidation';
 
 const LOCATION_USAGE =
@@ -52,16 +59,60 @@ const COLLECTED_DATA = ['DeviceID', 'PreciseLocation'].map((type) => ({
   NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
 }));
 
+/** The Apple team that signs the app, written into the Xcode project when given. */
+function appleTeamId(env: NodeJS.ProcessEnv): string | undefined {
+  const value = env[TEAM_ID_VARIABLE];
+  if (value === undefined || value === '') return undefined;
+  const problem = teamIdProblem(value);
+  if (problem !== null) throw new SettingsError(`${TEAM_ID_VARIABLE} ${problem} (got "${value}")`);
+  return value;
+}
+
+/**
+ * Links of the service's host below /webapp/ open the app: Android verifies the claim
+ * (autoVerify) against the service's assetlinks.json, iOS against its
+ * apple-app-site-association. Only an https origin on the default port can be verified, so a
+ * build on the loopback origin of development claims none.
+ */
+function appLinkClaims(serviceOrigin: string) {
+  const host = appLinkHost(serviceOrigin);
+  if (host === null) return { intentFilters: [], associatedDomains: [] };
+  return {
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [{ scheme: 'https', host, pathPrefix: APP_LINK_PATH }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
+    associatedDomains: [`applinks:${host}`],
+  };
+}
+
+/** This machine's development key, read only if it exists: a release build never makes one. */
+function existingDevelopmentKey(): string | null {
+  try {
+    return readSigningKeyFile(path.join(DEFAULT_STATE_DIR, 'dev-signing-key')).key;
+  } catch {
+    return null;
+  }
+}
+
 // Set once the development-settings line is out: the CLI reads the config many times, in this
 // process and in the ones it starts, which inherit the environment.
 const NOTICE_GIVEN = 'PAVODA_DEVELOPMENT_NOTICE_GIVEN';
 
 /** The build settings; fails the build with a message naming each variable missing or wrong. */
 function buildSettings(env: NodeJS.ProcessEnv) {
-  const { settings, notice } = chooseBuildSettings(env, () => ({
-    key: loadDevelopmentKey(DEFAULT_STATE_DIR),
-    where: path.relative(process.cwd(), path.join(DEFAULT_STATE_DIR, 'dev-signing-key')),
-  }));
+  const { settings, notice } = chooseBuildSettings(
+    env,
+    () => ({
+      key: loadDevelopmentKey(DEFAULT_STATE_DIR),
+      where: path.relative(process.cwd(), path.join(DEFAULT_STATE_DIR, 'dev-signing-key')),
+    }),
+    existingDevelopmentKey,
+  );
   if (notice !== null && env[NOTICE_GIVEN] !== '1') {
     env[NOTICE_GIVEN] = '1';
     // Straight to standard error: `expo config --json` mutes the console, and keeps stdout JSON.
@@ -72,6 +123,7 @@ function buildSettings(env: NodeJS.ProcessEnv) {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = buildSettings(process.env);
+  const links = appLinkClaims(settings.serviceOrigin);
 
   return {
     ...config,
@@ -85,7 +137,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     primaryColor: BRAND_PURPLE,
     icon: './assets/images/icon.png',
     ios: {
-      bundleIdentifier: 'my.pavoda.app',
+      bundleIdentifier: APP_ID,
+      appleTeamId: appleTeamId(process.env),
+      associatedDomains: links.associatedDomains,
       buildNumber: String(APP_BUILD),
       supportsTablet: true,
       requireFullScreen: true,
@@ -111,7 +165,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
     },
     android: {
-      package: 'my.pavoda.app',
+      package: APP_ID,
+      intentFilters: links.intentFilters,
       versionCode: APP_BUILD,
       // A restored backup would carry the device identifier onto another phone.
       allowBackup: false,

@@ -18,6 +18,40 @@ const CORE_FOLDERS = CORE_INCLUDE.filter((entry) => !entry.endsWith('.ts'));
 const HOME_FOLDER = 'src/home';
 const CORE_FILES = [...CORE_FOLDERS.map((folder) => `${folder}/**/*.{ts,tsx}`), ...CORE_PORTS];
 
+// Files that still hold a function over 80 lines, or a template literal over 30: each is to be
+// split, and then leaves this list.
+const LONG_FUNCTIONS = [
+  'preview/deviceWindow/client.ts',
+  'preview/deviceWindow/server.ts',
+  'preview/deviceWindow/webSocket.ts',
+  'preview/injected/overlayWorld.ts',
+  'src/phone/HomeScreen.tsx',
+  'app.config.ts',
+  'bench/deviceWindow.ts',
+];
+const LONG_TEMPLATES = ['preview/deviceWindow/page.ts', 'service/html.ts', 'service/pages.ts'];
+
+/** A page's HTML or CSS belongs in a file of its own, not in a long template string. */
+const maxTemplateLines = {
+  meta: {
+    type: 'suggestion',
+    schema: [{ type: 'integer', minimum: 1 }],
+    messages: { long: 'Template literal of {{lines}} lines (at most {{max}}).' },
+  },
+  /** @param {import('eslint').Rule.RuleContext} context */
+  create(context) {
+    const max = context.options[0] ?? 30;
+    return {
+      /** @param {import('estree').TemplateLiteral & import('eslint').Rule.NodeParentExtension} node */
+      TemplateLiteral(node) {
+        if (node.loc === null || node.loc === undefined) return;
+        const lines = node.loc.end.line - node.loc.start.line + 1;
+        if (lines > max) context.report({ node, messageId: 'long', data: { lines, max } });
+      },
+    };
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -33,7 +67,7 @@ module.exports = defineConfig([
     },
   },
   {
-    // The core is an allow-list: other core modules, the ports and @noble/hashes, nothing else.
+    // The core is an allow-list: other core modules and the ports, nothing else.
     files: CORE_FILES,
     rules: {
       'import/no-nodejs-modules': 'error',
@@ -42,8 +76,8 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              regex: '^(?!\\.|@noble/hashes/)',
-              message: 'The core imports only core modules, the ports and @noble/hashes.',
+              regex: '^(?!\\.)',
+              message: 'The core imports only core modules and the ports.',
             },
           ],
         },
@@ -58,9 +92,8 @@ module.exports = defineConfig([
               except: [
                 ...CORE_FOLDERS.map((folder) => `./${folder}`),
                 ...CORE_PORTS.map((file) => `./${file}`),
-                './node_modules/@noble/hashes',
               ],
-              message: 'The core imports only core modules, the ports and @noble/hashes.',
+              message: 'The core imports only core modules and the ports.',
             },
             {
               // home/ builds the features; they sit below it and never reach back up.
@@ -73,6 +106,47 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // The reference service and the shared Node helpers stand apart from the app: they never
+    // import its code, and the helpers import neither the service nor the preview.
+    files: ['service/**/*.ts', 'node/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./service', './node'],
+              from: './src',
+              message: 'The service and the shared Node helpers do not import the app.',
+            },
+            {
+              target: './node',
+              from: ['./service', './preview'],
+              message: 'The shared Node helpers import neither the service nor the preview.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A function does one job: about 80 lines at most (tests aside).
+    files: ['**/*.{ts,tsx,js}'],
+    ignores: ['test/**', ...LONG_FUNCTIONS],
+    rules: {
+      'max-lines-per-function': [
+        'error',
+        { max: 80, skipBlankLines: true, skipComments: true, IIFEs: true },
+      ],
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx,js}'],
+    ignores: ['test/**', ...LONG_TEMPLATES],
+    plugins: { local: { rules: { 'max-template-lines': maxTemplateLines } } },
+    rules: { 'local/max-template-lines': ['error', 30] },
   },
   {
     // Scripts that run inside the page (tsconfig.injected.json gives them the DOM only).

@@ -1,7 +1,7 @@
 // Three hosts of the same core: plain Node for the core, the preview's units and the service,
 // jest-expo for the phone host (views, adapters) and the Expo config, end-to-end runs of the preview
 // against the service, and the native projects that expo prebuild writes.
-const esmPackages = ['@noble/hashes', 'jose'].join('|');
+const esmPackages = ['jose'].join('|');
 const transformIgnorePatterns = [
   `node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|expo-.*|react-navigation|@react-navigation/.*|@preeternal/.*|${esmPackages})/)`,
 ];

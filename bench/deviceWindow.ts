@@ -66,6 +66,8 @@ export async function benchDeviceWindow(presses = 30): Promise<DeviceWindowFigur
     });
     const page = await browser.newPage({ viewport: { width: 1000, height: 1000 } });
     await page.goto(url);
+    // tsx keeps function names with a helper that the functions evaluated below call in the page.
+    await page.evaluate('globalThis.__name = (f) => f');
     await page.waitForFunction(() => Number(document.getElementById('screen')?.dataset.frames) > 0);
     await page.waitForTimeout(500);
 

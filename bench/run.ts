@@ -1,10 +1,12 @@
-// npm run bench [-- --no-startup] [-- --no-device-window] [-- --no-bundles] [-- --no-suite]: the
-// project's figures, each beside a
-// baseline measured in the same run. Figures only; nothing here passes or fails.
+// npm run bench [-- --no-startup] [-- --no-device-window] [-- --no-bundles] [-- --no-day]
+// [-- --no-suite]: the project's figures, each beside a baseline measured in the same run.
+// Figures only; nothing here passes or fails. The day of tracking alone: npm run bench:day.
 import { benchBundles } from './bundles';
 import { benchDeviceWindow } from './deviceWindow';
+import { benchGpx } from './gpx';
 import { benchStartup } from './startup';
 import { benchSuite, describeSuiteRun } from './suite';
+import { printTrackingDay } from './trackingDay';
 import type { Spread } from './stats';
 import { benchToken } from './token';
 import { benchUrl } from './url';
@@ -20,13 +22,15 @@ async function main(): Promise<void> {
 
   if (!skip('startup')) {
     console.log("Preview start-up, launch to the web application's first page");
-    console.log('(ms, five runs each taken in turns: min / median / max)');
-    for (const { label, preview, bare } of await benchStartup()) {
+    console.log('(ms, seven runs each taken in turns: min / median / max)');
+    for (const { label, preview, bare, ratio } of await benchStartup()) {
       console.log(`  ${label.padEnd(24)} ${three(preview, whole)}`);
       console.log(`  ${'bare playwright-core'.padEnd(24)} ${three(bare, whole)}`);
-      const ratio = (preview.median / bare.median).toFixed(2);
       const overhead = whole(preview.median - bare.median);
-      console.log(`  ${''.padEnd(24)} ratio ${ratio}x, the preview's own ${overhead} ms`);
+      console.log(
+        `  ${''.padEnd(24)} ratio ${ratio.toFixed(2)}x (median of the rounds' ratios), ` +
+          `medians ${overhead} ms apart`,
+      );
     }
   }
 
@@ -51,6 +55,11 @@ async function main(): Promise<void> {
     `  ${''.padEnd(24)} ratio ${(token.own.median / token.jose.median).toFixed(2)}x, ` +
       `same token: ${token.same ? 'yes' : 'NO'}`,
   );
+
+  console.log('Reading a GPX document (ms, five runs each: min / median / max)');
+  for (const { label, bytes, ms } of benchGpx()) {
+    console.log(`  ${label.padEnd(24)} ${three(ms, tenth)} (${whole(bytes)} bytes)`);
+  }
 
   const url = benchUrl();
   console.log(
@@ -82,6 +91,9 @@ async function main(): Promise<void> {
       );
     }
   }
+
+  // About three minutes: 24 simulated hours of about seven real seconds each.
+  if (!skip('day')) await printTrackingDay(24);
 
   if (!skip('suite')) {
     // Last: it loads the machine the most, and the figures above want a quiet one.

@@ -53,14 +53,16 @@ export interface StartupFigures {
   label: string;
   preview: Spread;
   bare: Spread;
+  /** The median of each round's preview time over the bare time of the same round. */
+  ratio: number;
 }
 
 /**
- * Five runs each of the preview (through `node` and the launcher, `npm start`, and the sources
+ * Seven runs each of the preview (through `node` and the launcher, `npm start`, and the sources
  * through tsx) and of the bare script, taken in turns so both see the same machine. One
  * unmeasured run of each first warms the file cache and makes the bundle if it is stale.
  */
-export async function benchStartup(runs = 5): Promise<StartupFigures[]> {
+export async function benchStartup(runs = 7): Promise<StartupFigures[]> {
   const service = await startReferenceService({ signingKey: KEY });
   const stateDirs: string[] = [];
   try {
@@ -108,11 +110,28 @@ export async function benchStartup(runs = 5): Promise<StartupFigures[]> {
       await bare();
       const previewTimes: number[] = [];
       const bareTimes: number[] = [];
+      const ratios: number[] = [];
       for (let i = 0; i < runs; i++) {
-        previewTimes.push(await way.start());
-        bareTimes.push(await bare());
+        // Which goes first alternates, so neither always finds the machine as the other left it.
+        let previewTime: number;
+        let bareTime: number;
+        if (i % 2 === 0) {
+          previewTime = await way.start();
+          bareTime = await bare();
+        } else {
+          bareTime = await bare();
+          previewTime = await way.start();
+        }
+        previewTimes.push(previewTime);
+        bareTimes.push(bareTime);
+        ratios.push(previewTime / bareTime);
       }
-      figures.push({ label: way.label, preview: spread(previewTimes), bare: spread(bareTimes) });
+      figures.push({
+        label: way.label,
+        preview: spread(previewTimes),
+        bare: spread(bareTimes),
+        ratio: spread(ratios).median,
+      });
     }
     return figures;
   } finally {

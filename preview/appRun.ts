@@ -1,67 +1,60 @@
 // One run of the app, from a cold start until the process would end (quit, or a restart):
 // the state record, its ports and dialogs, the web view's page and the commands' handlers.
-// What outlives a run (the browser, the device's position and network, the clock, the device
-// window) belongs to the preview around it.
+// What outlives a run (the browser, the device's state and clock, the device window) belongs
+// to the device around it.
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describeFailure } from '../src/core/describeFailure';
 import { HomeState } from '../src/home/homeState';
 import type { LayoutResult } from '../src/screen/layout';
-import type {
-  ConnectionType,
-  PlatformPorts,
-  PushMessage,
-  ScreenMetrics,
-} from '../src/platform/ports';
+import type { PlatformPorts, PushMessage, ScreenMetrics } from '../src/platform/ports';
+import { systemTimers } from '../src/platform/shared/timers';
 import { createDialogs, type PreviewDialogs } from './adapters/dialogs';
-import type { LocationState } from './adapters/geolocation';
-import { createMessaging } from './adapters/messaging';
+import { createMessaging, type PreviewMessaging } from './adapters/messaging';
 import { createScreen, type PreviewScreen } from './adapters/screen';
-import { scopedTimers } from './adapters/scopedTimers';
-import type { VirtualTime, WorkInFlight } from './adapters/virtualTime';
-import { createWakeLock } from './adapters/wakeLock';
-import { commandHandlers, runCommand, type DeviceControls } from './commands/handlers';
-import type { Insets } from './devices';
+import { scopedTimers, type ScopedTimers } from './adapters/scopedTimers';
+import { createWakeLock, type PreviewWakeLock } from './adapters/wakeLock';
+import { commandHandlers, runCommand, type CommandHandlers } from './commands/handlers';
+import type { Device } from './device/device';
+import { setLocation } from './device/deviceState';
 import type { PreviewOptions } from './options';
 import { createPreviewPorts } from './previewPorts';
-import type { Command, Emit } from './protocol';
+import { messageOf, type Command } from './protocol';
 import { WebViewPage } from './webViewPage';
-import { systemTimers } from '../src/platform/shared/timers';
 
-export interface AppRunInput {
+/** What the preview was started with, the same for every run. */
+export interface RunSetup {
   projectRoot: string;
   options: PreviewOptions;
   stateDir: string;
   origin: string;
   signingKey: string;
   token: string | null;
-  initialPush: PushMessage | null;
-  size: { width: number; height: number };
+  preferences: PlatformPorts['preferences'];
+}
+
+/** The browser's side of a run: the page it shows and what it tells the preview. */
+export interface RunBrowser {
   /** A fresh page of the web view's context. */
   page: Page;
-  preferences: PlatformPorts['preferences'];
-  location: LocationState;
-  connection: () => ConnectionType;
-  setConnection(type: ConnectionType): void;
-  /** The virtual clock, shared by every run; null on the real clock. */
-  time: VirtualTime | null;
-  work: WorkInFlight | null;
-  /** The safe area of a screen of this size. */
-  insets(size: { width: number; height: number }): Insets;
-  viewport(size: { width: number; height: number }): { width: number; height: number };
+  /** The web view's user agent with its client hints, set on each page's DevTools session. */
+  userAgent: Record<string, unknown>;
   /** Whether the page draws the dialog itself (nobody watches the device window). */
   dialogInPage(): boolean;
   /** Store pages: a tab of the device window's browser, where one is open. */
   openTab: ((url: string) => Promise<void>) | null;
-  device: DeviceControls;
-  emit: Emit;
-  note: (text: string) => void;
-  close: () => Promise<void>;
   /** The shown page closed by itself: Chromium died (a failure) or went away. */
-  pageGone: () => void;
+  pageGone(): void;
   /** A fresh page took the place of one whose renderer died. */
   onPageReplaced(page: Page): void;
-  /** The web view's user agent with its client hints, set on each page's DevTools session. */
-  userAgent: Record<string, unknown>;
+}
+
+export interface AppRunInput {
+  /** The device it runs on: its state, clock and events. */
+  device: Device;
+  setup: RunSetup;
+  browser: RunBrowser;
+  initialPush: PushMessage | null;
 }
 
 export interface AppRun {
@@ -75,61 +68,144 @@ export interface AppRun {
   end(): Promise<void>;
 }
 
-export async function startAppRun(w: AppRunInput): Promise<AppRun> {
-  const { options, emit, note, work, time } = w;
-  let ended = false;
-  /** The newest layout; null until the first show. */
-  let lastLayout: LayoutResult | null = null;
-  const layoutNow = (): LayoutResult => (lastLayout = state.layout());
-  const metrics = (): ScreenMetrics => lastLayout?.metrics ?? state.screenLayout.metrics;
-  const timers = scopedTimers(time?.timers ?? systemTimers);
-  let forceDrawn = false;
+/** The parts of one run, made before its page is shown. */
+interface RunParts {
+  state: HomeState;
+  ports: PlatformPorts;
+  webView: WebViewPage;
+  messaging: PreviewMessaging;
+  dialogs: PreviewDialogs;
+  wakeLock: PreviewWakeLock;
+  screen: PreviewScreen;
+  timers: ScopedTimers;
+  /** The newest layout's metrics (the first layout's until one is made). */
+  metrics(): ScreenMetrics;
+  layoutNow(): LayoutResult;
+  /** Diagnostics of this run, until it ends. */
+  diagnostics(text: string): void;
+  ended: boolean;
+  /** The dialog is drawn into the page for a screenshot though a window watches. */
+  forceDrawn: boolean;
+}
 
-  const messaging = createMessaging(w.token, w.initialPush);
-  const dialogs = createDialogs(emit, () => webView.redraw());
-  const wakeLock = createWakeLock(emit);
-  const screen = createScreen(w.size, emit, () => void layoutNow());
-  const diagnostics = (text: string) => {
-    if (!ended) ports.diagnostics.report(text);
+export async function startAppRun({
+  device,
+  setup,
+  browser,
+  initialPush,
+}: AppRunInput): Promise<AppRun> {
+  const parts = runParts(device, setup, initialPush, browser);
+  const { state, webView, dialogs, screen, timers } = parts;
+  await attachWebView(parts, browser, device);
+
+  // Start-up: the messaging client is ready at once; on iOS the foreground presentation
+  // (alert, badge, sound) has nothing to set on a desktop.
+  if (setup.options.platform === 'ios') {
+    device.note('foreground messages presented with alert, badge, sound');
+  }
+  // First show and first layout: the layout picks the loading page, the web view is created
+  // with it, then reports its creation with that layout's metrics.
+  const first = parts.layoutNow();
+  state.onFirstShown();
+  await webView.show(first.loadingPage);
+  device.emit({ event: 'ready' });
+  state
+    .onWebViewCreated(webView.pane, first.metrics)
+    .catch((error: unknown) =>
+      parts.diagnostics(`web view creation stopped: ${describeFailure(error)}`),
+    );
+
+  const handlers = runHandlers(parts, device, setup, browser);
+  return {
+    run: (command) => runCommand(handlers, command),
+    dialogs,
+    screen,
+    webView,
+    redraw: () => webView.redraw(),
+    end: async () => {
+      parts.ended = true;
+      timers.end();
+      await webView.page.close().catch(() => undefined);
+    },
   };
+}
 
+function runParts(
+  device: Device,
+  setup: RunSetup,
+  initialPush: PushMessage | null,
+  browser: RunBrowser,
+): RunParts {
+  const { options } = setup;
+  const { emit, note, time, work, store } = device;
+  let lastLayout: LayoutResult | null = null;
+  const messaging = createMessaging(setup.token, initialPush);
+  const dialogs = createDialogs(emit, () => parts.webView.redraw());
+  const wakeLock = createWakeLock(emit);
+  const screen = createScreen(
+    { get: () => store.get().screen, set: (size) => store.set({ screen: size }) },
+    emit,
+    () => void parts.layoutNow(),
+  );
+  const timers = scopedTimers(time?.timers ?? systemTimers);
   const webView = new WebViewPage({
-    projectRoot: w.projectRoot,
-    stateDir: w.stateDir,
+    projectRoot: setup.projectRoot,
+    stateDir: setup.stateDir,
     progressEvents: options.progressEvents,
     work,
     emit,
     note,
-    report: diagnostics,
+    report: (text) => parts.diagnostics(text),
   });
-
   const ports = createPreviewPorts({
     virtual: time && work ? { clock: time.clock, timers: time.timers, work } : undefined,
     timers,
     options,
-    origin: w.origin,
-    signingKey: w.signingKey,
+    origin: setup.origin,
+    signingKey: setup.signingKey,
     session: () => webView.session,
-    preferences: w.preferences,
+    preferences: setup.preferences,
     messaging,
     dialogs,
     wakeLock,
     screen,
-    location: w.location,
-    connection: w.connection,
+    location: { get: () => store.get().location, set: (patch) => setLocation(store, patch) },
+    connection: () => store.get().connection,
     emit,
     note,
-    openTab: w.openTab,
+    openTab: browser.openTab,
   });
   const state = new HomeState(ports);
+  const parts: RunParts = {
+    state,
+    ports,
+    webView,
+    messaging,
+    dialogs,
+    wakeLock,
+    screen,
+    timers,
+    metrics: () => lastLayout?.metrics ?? state.screenLayout.metrics,
+    layoutNow: () => (lastLayout = state.layout()),
+    diagnostics: (text) => {
+      if (!parts.ended) ports.diagnostics.report(text);
+    },
+    ended: false,
+    forceDrawn: false,
+  };
+  return parts;
+}
+
+async function attachWebView(parts: RunParts, browser: RunBrowser, device: Device): Promise<void> {
+  const { state, webView, dialogs } = parts;
   // The client hints of the web view ("Android WebView"), which the context's own lack.
   const setUserAgent = () =>
     webView.session
-      .send('Emulation.setUserAgentOverride', w.userAgent as never)
+      .send('Emulation.setUserAgentOverride', browser.userAgent as never)
       .catch(() => undefined);
-  await webView.attachFirst(w.page, {
+  await webView.attachFirst(browser.page, {
     offer: (url, source) => {
-      const decision = state.onNavigationRequest(url, source, metrics());
+      const decision = state.onNavigationRequest(url, source, parts.metrics());
       void decision.done;
       return decision.allow;
     },
@@ -138,59 +214,45 @@ export async function startAppRun(w: AppRunInput): Promise<AppRun> {
       try {
         dialogs.press(label);
       } catch (error) {
-        emit({ event: 'error', message: messageOf(error) });
+        device.emit({ event: 'error', message: messageOf(error) });
       }
     },
     onReplaced: (pane) => {
-      w.onPageReplaced(webView.page);
+      browser.onPageReplaced(webView.page);
       void setUserAgent();
-      return state.onWebViewLost(pane, metrics());
+      return state.onWebViewLost(pane, parts.metrics());
     },
     onGone: () => {
-      if (!ended) w.pageGone();
+      if (!parts.ended) browser.pageGone();
     },
     overlayView: () => ({
       dialog: dialogs.current(),
-      drawn: forceDrawn || w.dialogInPage(),
+      drawn: parts.forceDrawn || browser.dialogInPage(),
     }),
-    viewport: () => w.viewport(screen.size()),
+    viewport: () => device.viewport(parts.screen.size()),
   });
-
   await setUserAgent();
+}
 
-  // Start-up: the messaging client is ready at once; on iOS the foreground presentation
-  // (alert, badge, sound) has nothing to set on a desktop.
-  if (options.platform === 'ios') note('foreground messages presented with alert, badge, sound');
-
-  // First show and first layout: the layout picks the loading page, the web view is created
-  // with it, then reports its creation with that layout's metrics.
-  const first = layoutNow();
-  state.onFirstShown();
-  await webView.show(first.loadingPage);
-  emit({ event: 'ready' });
-  state
-    .onWebViewCreated(webView.pane, first.metrics)
-    .catch((error: unknown) => diagnostics(`web view creation stopped: ${describeFailure(error)}`));
-
-  const handlers = commandHandlers({
-    state,
-    webView,
-    messaging,
-    dialogs,
-    wakeLock,
-    screen,
-    location: w.location,
-    setConnection: w.setConnection,
+function runHandlers(
+  parts: RunParts,
+  device: Device,
+  setup: RunSetup,
+  browser: RunBrowser,
+): CommandHandlers {
+  const { webView, dialogs, screen } = parts;
+  return commandHandlers({
+    ...parts,
     resize: async (width, height) => {
       screen.resize(width, height);
-      await webView.setViewport(w.viewport({ width, height }));
-      layoutNow();
+      await webView.setViewport(device.viewport({ width, height }));
+      parts.layoutNow();
     },
-    time,
-    insets: () => w.insets(screen.size()),
+    insets: () => device.insets(screen.size()),
+    screenshotFile: () => path.join(setup.stateDir, 'screenshots', `screen-${Date.now()}.png`),
     withDialogInPage: async (shoot) => {
-      if (dialogs.current() === null || w.dialogInPage()) return shoot();
-      forceDrawn = true;
+      if (dialogs.current() === null || browser.dialogInPage()) return shoot();
+      parts.forceDrawn = true;
       webView.redraw();
       try {
         // Two frames: the overlay's world has drawn it by then.
@@ -204,29 +266,11 @@ export async function startAppRun(w: AppRunInput): Promise<AppRun> {
           .catch(() => undefined);
         return await shoot();
       } finally {
-        forceDrawn = false;
+        parts.forceDrawn = false;
         webView.redraw();
       }
     },
-    device: w.device,
-    emit,
-    close: w.close,
+    emit: device.emit,
+    close: () => device.close(),
   });
-
-  return {
-    run: (command) => runCommand(handlers, command),
-    dialogs,
-    screen,
-    webView,
-    redraw: () => webView.redraw(),
-    end: async () => {
-      ended = true;
-      timers.end();
-      await webView.page.close().catch(() => undefined);
-    },
-  };
-}
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

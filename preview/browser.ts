@@ -5,7 +5,7 @@ import { lstatSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
-import { privacyProblem } from '../service/privateFile';
+import { privacyProblem } from '../node/privateFile';
 import { firstOnPath, isExecutable } from './onPath';
 
 /**

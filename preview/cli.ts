@@ -1,11 +1,10 @@
 // npm start -- [FLAGS]: the app's core on the desktop, with Chromium as its web view.
 import { createInterface } from 'node:readline';
-import { createCommandQueue } from './commandQueue';
 import { CONSOLE_HELP, describeEvent, parseConsoleLine } from './console';
 import { formatEventLine, parseControlLine } from './control';
 import { helpText, OptionsError, parseOptions } from './options';
-import { messageOf, startPreview, type PreviewApp } from './previewApp';
-import { CommandError, type Command, type PreviewEvent } from './protocol';
+import { startPreview, type PreviewApp } from './previewApp';
+import { CommandError, messageOf, type Command, type PreviewEvent } from './protocol';
 
 async function main(): Promise<number> {
   let options;
@@ -53,12 +52,8 @@ async function main(): Promise<number> {
   });
   let messageCount = 0;
   const nextMessageId = () => `preview-${Date.now()}-${++messageCount}`;
-  const commands = createCommandQueue(
-    (command) => app.run(command),
-    (message) => emit({ event: 'error', message }),
-    messageOf,
-  );
-  const perform = (command: Command) => commands.perform(command);
+  const report = (message: string) => emit({ event: 'error', message });
+  const perform = (command: Command) => void app.commands.perform(command, report);
 
   if (!control) note('type "help" for the commands');
   input.on('line', (line) => {
@@ -75,7 +70,7 @@ async function main(): Promise<number> {
     } catch (error) {
       if (!(error instanceof CommandError)) throw error;
       // In line with the commands before it, so answers keep the order of the input.
-      commands.refuse(error.message);
+      void app.commands.refuse(error.message, report);
     }
   });
   // The end of input ends the preview, as quit does.

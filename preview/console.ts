@@ -40,7 +40,7 @@ type Fields = Record<string, unknown> & { cmd: string };
 export function parseConsoleLine(line: string, nextMessageId: () => string): ConsoleInput {
   const fields = fieldsOf(line, nextMessageId);
   if (fields === null) return null;
-  return fields.cmd === 'help' ? { cmd: 'help' } : commandFrom(fields);
+  return fields.cmd === 'help' ? { cmd: 'help' } : commandFrom(fields, 'console');
 }
 
 function fieldsOf(line: string, nextMessageId: () => string): Fields | null {
@@ -77,16 +77,10 @@ function fieldsOf(line: string, nextMessageId: () => string): Fields | null {
     case 'net':
       if (rest.length !== 1) throw new CommandError(`connectivity ${CONNECTION_TYPES.join('|')}`);
       return { cmd: 'connectivity', type: rest[0] };
-    case 'press': {
-      const label = line.trim().slice('press'.length).trim();
-      if (label === '') throw new CommandError('press LABEL');
-      return { cmd: 'press', label };
-    }
-    case 'click': {
-      const selector = line.trim().slice('click'.length).trim();
-      if (selector === '') throw new CommandError('click SELECTOR');
-      return { cmd: 'click', selector };
-    }
+    case 'press':
+      return { cmd: 'press', label: textAfter(line, head, 'press LABEL') };
+    case 'click':
+      return { cmd: 'click', selector: textAfter(line, head, 'click SELECTOR') };
     case 'resize': {
       const match = /^(\d+(?:\.\d+)?)x(\d+(?:\.\d+)?)$/.exec(rest[0] ?? '');
       if (rest.length !== 1 || match === null) throw new CommandError('resize WIDTHxHEIGHT');
@@ -98,32 +92,42 @@ function fieldsOf(line: string, nextMessageId: () => string): Fields | null {
       return { cmd: 'advance', ms };
     }
     case 'shot':
-    case 'screenshot': {
-      const file = line.trim().slice(head.length).trim();
-      if (file === '') throw new CommandError(`${head} FILE`);
-      return { cmd: 'screenshot', path: file };
-    }
-    case 'route': {
-      if (rest.length === 1 && rest[0] === 'stop') return { cmd: 'route', stop: true };
-      const speed = rest.length === 2 ? Number(rest[1]) : undefined;
-      if (rest.length < 1 || rest.length > 2 || Number.isNaN(speed)) {
-        throw new CommandError('route FILE.gpx [KM/H] | route stop');
-      }
-      return { cmd: 'route', gpx: rest[0], speed };
-    }
-    case 'config': {
-      const message = line
-        .trim()
-        .slice('config'.length)
-        .trim()
-        .slice((rest[0] ?? '').length)
-        .trim();
-      if (rest.length < 1) throw new CommandError('config normal|update|maintenance [MESSAGE]');
-      return { cmd: 'serviceConfig', mode: rest[0], message: message === '' ? undefined : message };
-    }
+    case 'screenshot':
+      return { cmd: 'screenshot', path: textAfter(line, head, `${head} FILE`) };
+    case 'route':
+      return routeFields(rest);
+    case 'config':
+      return configFields(line, rest);
     default:
       throw new CommandError(`unknown command "${head}" (type help)`);
   }
+}
+
+/** The rest of the line after its first word, as typed; `usage` when there is none. */
+function textAfter(line: string, head: string, usage: string): string {
+  const text = line.trim().slice(head.length).trim();
+  if (text === '') throw new CommandError(usage);
+  return text;
+}
+
+function routeFields(rest: string[]): Fields {
+  if (rest.length === 1 && rest[0] === 'stop') return { cmd: 'route', stop: true };
+  const speed = rest.length === 2 ? Number(rest[1]) : undefined;
+  if (rest.length < 1 || rest.length > 2 || Number.isNaN(speed)) {
+    throw new CommandError('route FILE.gpx [KM/H] | route stop');
+  }
+  return { cmd: 'route', gpx: rest[0], speed };
+}
+
+function configFields(line: string, rest: string[]): Fields {
+  if (rest.length < 1) throw new CommandError('config normal|update|maintenance [MESSAGE]');
+  const message = line
+    .trim()
+    .slice('config'.length)
+    .trim()
+    .slice((rest[0] ?? '').length)
+    .trim();
+  return { cmd: 'serviceConfig', mode: rest[0], message: message === '' ? undefined : message };
 }
 
 const UNIT_MS: Record<string, number> = { ms: 1, s: 1_000, m: 60_000 };

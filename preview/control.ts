@@ -12,7 +12,7 @@ export function parseControlLine(line: string): Command {
     throw new CommandError('not a JSON object');
   }
   if (!isRecord(value)) throw new CommandError('not a JSON object');
-  return commandFrom(value);
+  return commandFrom(value, 'control');
 }
 
 export function formatEventLine(event: PreviewEvent): string {

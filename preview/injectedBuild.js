@@ -1,7 +1,8 @@
 /* global __dirname */
-// The scripts that run inside the page, written as TypeScript modules in preview/injected/ and
-// bundled into strings: the launcher bakes them into its bundle, and code run from the sources
-// (tsx, Jest) bundles them on first use.
+// The scripts that run in a browser, written as TypeScript modules and bundled into strings: the
+// ones injected into the web view's page (preview/injected/) and the device window's own
+// (preview/deviceWindow/client/). The launcher bakes them into its bundle, so its freshness
+// check covers their sources; code run from the sources (tsx, Jest) bundles them on first use.
 'use strict';
 
 const path = require('node:path');
@@ -12,6 +13,7 @@ const ROOT = path.resolve(__dirname, '..');
 const INJECTED_SCRIPTS = {
   overlayWorld: 'preview/injected/overlayWorld.ts',
   navigationCapture: 'preview/injected/navigationCapture.ts',
+  deviceWindowClient: 'preview/deviceWindow/client/main.ts',
 };
 
 /** The global a bundle that has them baked in sees them as (see preview/injectedScripts.ts). */

@@ -8,13 +8,15 @@
 
 const fs = require('node:fs');
 const path = require('node:path');
+const { codeCache } = require('./codeCache');
 const { bundleScripts, INJECTED_GLOBAL, INJECTED_SCRIPTS } = require('./injectedBuild');
 
-// Node 22 and later keep V8's compiled code (playwright-core's, the bundle's) between starts;
-// Node 20 has no such call and compiles afresh.
-require('node:module').enableCompileCache?.(
-  path.join(__dirname, '..', 'node_modules', '.cache', 'pavoda-preview', 'compile-cache'),
-);
+const CACHE_DIR = path.join(__dirname, '..', 'node_modules', '.cache', 'pavoda-preview');
+// Node 22 and later keep V8's compiled code of every module between starts; the largest files
+// (the bundle, playwright-core's) go through a cache of our own that works on Node 20 too.
+require('node:module').enableCompileCache?.(path.join(CACHE_DIR, 'compile-cache'));
+/** Long enough for the start's functions to be compiled, and so to be in the saved data. */
+const CODE_CACHE_SAVE_MS = 3000;
 
 const ROOT = path.resolve(__dirname, '..');
 const SOURCE = /\.[cm]?[jt]sx?$/;
@@ -170,7 +172,9 @@ async function main() {
     process.stderr.write(`[preview] could not build the preview: ${error.message ?? error}\n`);
     process.exit(1);
   }
-  require(bundle);
+  const cache = codeCache(path.join(CACHE_DIR, 'code-cache'));
+  cache.run(bundle);
+  cache.saveLater(CODE_CACHE_SAVE_MS);
 }
 
 if (require.main === module) {

@@ -1,4 +1,5 @@
 // The preview's command line, parsed into one record. Pure: no file system, no process.
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { PlatformKind, PushMessage } from '../src/platform/ports';
 import { keyProblem, originProblem } from '../src/platform/settingsValidation';
 import { DEFAULT_DEVICE, DEVICE_NAMES, DEVICE_PROFILES, type DeviceName } from './devices';
@@ -79,124 +80,104 @@ export function helpText(): string {
   return ['Usage: npm start -- [FLAGS]', '', ...lines, ''].join('\n');
 }
 
-/** Parses the flags (without "node" and the script). Throws OptionsError with a clear message. */
-export function parseOptions(argv: readonly string[]): PreviewOptions {
-  let device: DeviceName | null = null;
-  let platform: PlatformKind | null = null;
-  let screen: { width: number; height: number } | null = null;
-  let model: string | null = null;
-  let osVersion: string | null = null;
-  const options: Omit<PreviewOptions, 'device' | 'platform' | 'model' | 'osVersion' | 'screen'> = {
-    origin: null,
-    signingKey: null,
-    signingKeyFile: null,
-    landscape: false,
-    messagingToken: undefined,
-    permissions: 'granted',
-    stateDir: null,
-    initialPush: null,
-    headless: false,
-    clock: 'real',
-    control: false,
-    progressEvents: false,
-    help: false,
-  };
-  const seen = new Set<string>();
+const FLAGS = {
+  origin: { type: 'string' },
+  'signing-key': { type: 'string' },
+  'signing-key-file': { type: 'string' },
+  device: { type: 'string' },
+  platform: { type: 'string' },
+  model: { type: 'string' },
+  'os-version': { type: 'string' },
+  screen: { type: 'string' },
+  landscape: { type: 'boolean' },
+  'messaging-token': { type: 'string' },
+  permissions: { type: 'string' },
+  'state-dir': { type: 'string' },
+  'initial-push': { type: 'string' },
+  headless: { type: 'boolean' },
+  clock: { type: 'string' },
+  control: { type: 'boolean' },
+  'progress-events': { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies NonNullable<ParseArgsConfig['options']>;
 
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? '';
-    const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
-    const flag = eq > 0 ? arg.slice(0, eq) : arg;
-    const inline = eq > 0 ? arg.slice(eq + 1) : undefined;
-    const value = (): string => {
-      if (inline !== undefined) return inline;
-      const next = argv[i + 1];
-      if (next === undefined) throw new OptionsError(`${flag} needs a value`);
-      i++;
-      return next;
-    };
-    const switchFlag = (): true => {
-      if (inline !== undefined) throw new OptionsError(`${flag} takes no value`);
-      return true;
-    };
-    if (seen.has(flag) && flag.startsWith('--')) throw new OptionsError(`${flag} given twice`);
-    seen.add(flag);
+type FlagName = keyof typeof FLAGS;
+type Flags = Partial<Record<FlagName, string | true>>;
 
-    switch (flag) {
-      case '--origin':
-        options.origin = parseOrigin(value());
-        break;
-      case '--signing-key':
-        options.signingKey = parseSigningKey(value(), '--signing-key');
-        break;
-      case '--signing-key-file':
-        options.signingKeyFile = nonEmpty(value(), flag);
-        break;
-      case '--device':
-        device = oneOf(value(), flag, DEVICE_NAMES);
-        break;
-      case '--platform':
-        platform = oneOf(value(), flag, ['android', 'ios']);
-        break;
-      case '--model':
-        model = nonEmpty(value(), flag);
-        break;
-      case '--os-version':
-        osVersion = nonEmpty(value(), flag);
-        break;
-      case '--screen':
-        screen = parseScreen(value());
-        break;
-      case '--landscape':
-        options.landscape = switchFlag();
-        break;
-      case '--messaging-token': {
-        const text = nonEmpty(value(), flag);
-        options.messagingToken = text === 'none' ? null : text;
-        break;
-      }
-      case '--permissions':
-        options.permissions = oneOf(value(), flag, ['granted', 'denied']);
-        break;
-      case '--state-dir':
-        options.stateDir = nonEmpty(value(), flag);
-        break;
-      case '--initial-push':
-        options.initialPush = parsePushMessage(value(), '--initial-push');
-        break;
-      case '--headless':
-        options.headless = switchFlag();
-        break;
-      case '--clock':
-        options.clock = oneOf(value(), flag, ['real', 'virtual']);
-        break;
-      case '--control':
-        options.control = switchFlag();
-        break;
-      case '--progress-events':
-        options.progressEvents = switchFlag();
-        break;
-      case '--help':
-      case '-h':
-        options.help = true;
-        break;
-      default:
-        throw new OptionsError(`unknown argument "${arg}" (see --help)`);
+/**
+ * The flags given, each once: `--flag VALUE` or `--flag=VALUE`, a switch without a value.
+ * Throws OptionsError naming the argument that is wrong.
+ */
+function readFlags(argv: readonly string[]): Flags {
+  const { tokens } = parseArgs({
+    args: [...argv],
+    options: FLAGS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  const flags: Flags = {};
+  for (const token of tokens) {
+    const arg = argv[token.index] ?? '';
+    if (token.kind !== 'option' || !Object.hasOwn(FLAGS, token.name)) {
+      throw new OptionsError(`unknown argument "${arg}" (see --help)`);
+    }
+    const name = token.name as FlagName;
+    const flag = `--${name}`;
+    if (Object.hasOwn(flags, name) && name !== 'help')
+      throw new OptionsError(`${flag} given twice`);
+    if (FLAGS[name].type === 'boolean') {
+      if (token.inlineValue === true) throw new OptionsError(`${flag} takes no value`);
+      flags[name] = true;
+    } else {
+      if (token.value === undefined) throw new OptionsError(`${flag} needs a value`);
+      flags[name] = token.value;
     }
   }
+  return flags;
+}
 
-  if (options.signingKey !== null && options.signingKeyFile !== null) {
+/** Parses the flags (without "node" and the script). Throws OptionsError with a clear message. */
+export function parseOptions(argv: readonly string[]): PreviewOptions {
+  const flags = readFlags(argv);
+  const text = (name: FlagName): string | undefined => {
+    const value = flags[name];
+    return typeof value === 'string' ? value : undefined;
+  };
+  const read = <T>(name: FlagName, parse: (value: string, flag: string) => T): T | null => {
+    const value = text(name);
+    return value === undefined ? null : parse(value, `--${name}`);
+  };
+  const signingKey = read('signing-key', parseSigningKey);
+  const signingKeyFile = read('signing-key-file', nonEmpty);
+  if (signingKey !== null && signingKeyFile !== null) {
     throw new OptionsError('give --signing-key or --signing-key-file, not both');
   }
+  const device = read('device', (value, flag) => oneOf(value, flag, DEVICE_NAMES));
+  const platform = read('platform', (value, flag) => oneOf(value, flag, ['android', 'ios']));
+  const token = read('messaging-token', nonEmpty);
   // The profile sets every device fact; each flag given overrides its one field.
   const profile = DEVICE_PROFILES[device ?? DEFAULT_DEVICE[platform ?? 'android']];
   return {
-    ...options,
+    origin: read('origin', (value) => parseOrigin(value)),
+    signingKey,
+    signingKeyFile,
     device: profile.name,
     platform: platform ?? profile.platform,
-    model: model ?? profile.model,
-    osVersion: osVersion ?? profile.osVersion,
-    screen: screen ?? { ...profile.screen },
+    model: read('model', nonEmpty) ?? profile.model,
+    osVersion: read('os-version', nonEmpty) ?? profile.osVersion,
+    screen: read('screen', (value) => parseScreen(value)) ?? { ...profile.screen },
+    landscape: flags.landscape === true,
+    messagingToken: token === null ? undefined : token === 'none' ? null : token,
+    permissions:
+      read('permissions', (value, flag) => oneOf(value, flag, ['granted', 'denied'])) ?? 'granted',
+    stateDir: read('state-dir', nonEmpty),
+    initialPush: read('initial-push', parsePushMessage),
+    headless: flags.headless === true,
+    clock: read('clock', (value, flag) => oneOf(value, flag, ['real', 'virtual'])) ?? 'real',
+    control: flags.control === true,
+    progressEvents: flags['progress-events'] === true,
+    help: flags.help === true,
   };
 }
 

@@ -1,32 +1,22 @@
 // The preview around the app: the Chromium that plays the web view (with the device's mobile
-// emulation), the bundled service, the device window, and what outlives one run of the app
-// (position, network, clock, routes); a restart starts a fresh run in the same state folder.
-import { readFile } from 'node:fs/promises';
+// emulation), the bundled service, the device window, and the device the app runs on, whose
+// state outlives one run of the app; a restart starts a fresh run in the same state folder.
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { describeFailure } from '../src/core/describeFailure';
 import { WIDE_SCREEN_THRESHOLD } from '../src/screen/layout';
-import type { ConnectionType, PushMessage } from '../src/platform/ports';
-import { systemClock } from '../src/platform/shared/clock';
-import { systemTimers } from '../src/platform/shared/timers';
-import { DEFAULT_STATE_DIR, loadDevelopmentKey, readSigningKeyFile } from '../service/devKey';
+import { DEFAULT_STATE_DIR, loadDevelopmentKey, readSigningKeyFile } from '../node/devKey';
 import type { ReferenceService } from '../service/controlTypes';
-import { defaultLocationState } from './adapters/geolocation';
 import { createPreferences } from './adapters/preferences';
-import { createVirtualTime, createWorkInFlight, type VirtualTime } from './adapters/virtualTime';
-import { messageOf, startAppRun, type AppRun } from './appRun';
-import { canOpenWindow, findChromium, hasDisplay } from './browser';
-import type { DeviceControls } from './commands/handlers';
-import { commandFrom } from './commands/validate';
-import { describeEvent } from './console';
-import { DeviceWindow, type DeviceWindowHost } from './deviceWindow/deviceWindow';
+import type { RunSetup } from './appRun';
+import { canOpenWindow, findChromium, hasDisplay, type FoundBrowser } from './browser';
+import type { CommandQueue } from './commandQueue';
+import { startAppRuns } from './device/appRuns';
+import { createDevice, type Device } from './device/device';
+import { followDevice, windowHost } from './device/windowHost';
+import { DeviceWindow } from './deviceWindow/deviceWindow';
 import { openAppWindow, openInSystemBrowser, type OpenedWindow } from './deviceWindow/openWindow';
-import { DEVICE_PROFILES, safeArea, viewportOf } from './devices';
 import { loadMessagingToken } from './messagingToken';
 import { parseSigningKey, type PreviewOptions } from './options';
-import { CommandError, type Command, type Emit } from './protocol';
-import { parseGpx, RouteError, RoutePlayer } from './route';
-import { serviceConfigBody } from './serviceConfig';
+import { messageOf, type Emit } from './protocol';
 import { prepareStateFolder } from './stateFolder';
 import {
   launchWebViewChromium,
@@ -39,8 +29,8 @@ export const PROJECT_ROOT = path.resolve(__dirname, '..');
 const KEY_ENV = 'PAVODA_TOKEN_SIGNING_KEY';
 
 export interface PreviewApp {
-  /** Carries out one command; CommandError when it cannot be. */
-  run(command: Command): Promise<void>;
+  /** The one queue of commands, which the device window's controls join too. */
+  readonly commands: CommandQueue;
   /** Closes the browser (and the bundled service); resolves once everything is down. */
   close(): Promise<void>;
   /**
@@ -76,7 +66,7 @@ export function resolveSigningKey(
 
 export async function startPreview(
   options: PreviewOptions,
-  { env, emit: emitOut, note }: PreviewEnvironment,
+  { env, emit, note }: PreviewEnvironment,
 ): Promise<PreviewApp> {
   const stateDir = path.resolve(options.stateDir ?? DEFAULT_STATE_DIR);
   prepareStateFolder(stateDir);
@@ -86,316 +76,163 @@ export async function startPreview(
   // Awaited further on; a launch that fails meanwhile is no unhandled rejection.
   launched.catch(() => undefined);
   const dropBrowser = () => launched.then((browser) => browser.close()).catch(() => undefined);
-  let signingKey: string;
-  let token: string | null;
-  let preferences: Awaited<ReturnType<typeof createPreferences>>;
-  try {
-    signingKey = resolveSigningKey(options, env, note);
-    [token, preferences] = await Promise.all([
-      options.messagingToken === undefined
-        ? loadMessagingToken(stateDir)
-        : Promise.resolve(options.messagingToken),
-      createPreferences(stateDir),
-    ]);
-  } catch (error) {
+  const keys = await readKeys(options, env, note, stateDir).catch(async (error: unknown) => {
     await dropBrowser();
     throw error;
-  }
-  const profile = DEVICE_PROFILES[options.device];
-  const insetsOf = (size: Size) => safeArea(profile, size);
-  const viewport = (size: Size) => viewportOf(size, insetsOf(size));
-
-  // What outlives a run of the app: the device's position, network and clock.
-  const location = defaultLocationState(options.permissions === 'granted');
-  let connection: ConnectionType = 'wifi';
-  let background = false;
-  // On a virtual clock, the work an advance lets finish before the next timer fires.
-  const work = options.clock === 'virtual' ? createWorkInFlight() : null;
-  const time: VirtualTime | null =
-    work &&
-    createVirtualTime({
-      start: Date.now(),
-      settle: work.settle,
-      onError: (error) => note(`timer stopped: ${describeFailure(error)}`),
-    });
-  const clock = time?.clock ?? systemClock;
-
-  let service: ReferenceService | null = null;
-  let webViewBrowser: WebViewBrowser | null = null;
-  let deviceWindow: DeviceWindow | null = null;
-  let opened: OpenedWindow | null = null;
-  let app: AppRun | null = null;
-  let closing: Promise<void> | null = null;
-  let failure: string | null = null;
-  let resolveEnded: (failure: string | null) => void = () => undefined;
-  const ended = new Promise<string | null>((resolve) => (resolveEnded = resolve));
-  const close = (): Promise<void> => {
-    closing ??= (async () => {
-      routes.stop();
-      await opened?.close().catch(() => undefined);
-      await deviceWindow?.close().catch(() => undefined);
-      if (webViewBrowser !== null) await webViewBrowser.close().catch(() => undefined);
-      else await dropBrowser();
-      await service?.close().catch(() => undefined);
-      resolveEnded(failure);
-    })();
-    return closing;
-  };
-  // Chromium going away by itself (killed, crashed) ends the preview as a failure; a close
-  // the preview asked for is not one.
-  const lost = (): void => {
-    if (closing === null) failure = 'Chromium ended unexpectedly; the preview stops';
-    void close();
-  };
-
-  // Every event also goes to the device window's log, and what it shows is sent again.
-  let windowOpening: (() => void) | null = null;
-  const emit: Emit = (event) => {
-    emitOut(event);
-    if (deviceWindow === null) return;
-    if (event.event === 'download') deviceWindow.logDownload(event.fileName, event.size);
-    else deviceWindow.log(describeEvent(event), event.event === 'error' ? 'error' : 'event');
-    deviceWindow.refresh();
-    if (event.event === 'page' && !event.url.startsWith('file:')) windowOpening?.();
-  };
-
-  const routes = new RoutePlayer(
-    time?.timers ?? systemTimers,
-    (position) => {
-      location.position = position;
-    },
-    (status) => {
-      if (status !== null) emit({ event: 'route', ...status });
-    },
-  );
-
-  // Commands from the control channel and from the device window's controls, one at a time;
-  // quit and state never wait behind another command (an advance can run for minutes).
-  let queue: Promise<void> = Promise.resolve();
-  const run = (command: Command): Promise<void> => {
-    const perform = () => {
-      if (app === null) throw new CommandError('the app is not running');
-      return app.run(command);
-    };
-    if (command.cmd === 'quit' || command.cmd === 'state') {
-      return Promise.resolve()
-        .then(perform)
-        .finally(() => deviceWindow?.refresh());
-    }
-    const next = queue.then(perform);
-    queue = next.catch(() => undefined);
-    return next.finally(() => deviceWindow?.refresh());
-  };
-
+  });
+  const device = createDevice(options, emit, note);
+  const life = createLifetime(device, dropBrowser);
+  const { started } = life;
   try {
     // The bundled service and the device window's server start beside Chromium.
-    const serviceStarting =
-      options.origin === null
-        ? import('../service/server').then(({ startReferenceService }) =>
-            startReferenceService({ signingKey }),
-          )
-        : null;
-    const host: DeviceWindowHost = {
-      state: () => {
-        const size = app?.screen.size() ?? initialSize;
-        return {
-          device: {
-            title: profile.title,
-            platform: options.platform,
-            cutout: profile.cutout,
-            cornerRadius: profile.cornerRadius,
-          },
-          screen: size,
-          insets: insetsOf(size),
-          clock: { now: clock.now(), virtual: time !== null },
-          connection,
-          location: {
-            service: location.service,
-            permission: location.permission,
-            latitude: location.position.latitude,
-            longitude: location.position.longitude,
-          },
-          dialog: app?.dialogs.current() ?? null,
-          background,
-          route: routes.status(),
-          serviceConfig: service !== null,
-        };
-      },
-      command: async (value) => {
-        // The window's Screenshot button names no file: one per press in the state folder.
-        const fields =
-          value.cmd === 'screenshot' && value.path === undefined
-            ? { ...value, path: path.join(stateDir, 'screenshots', `screen-${Date.now()}.png`) }
-            : value;
-        await run(commandFrom(fields));
-      },
-      playRoute: async (gpx, speed) => {
-        routes.play(parseGpx(gpx), speed);
-        deviceWindow?.refresh();
-        return Promise.resolve();
-      },
-      inputBlocked: () => background || (app?.dialogs.isShowing() ?? false),
-      watchersChanged: () => app?.redraw(),
-    };
+    const serviceStarting = startBundledService(options, keys.signingKey);
+    const host = windowHost(device, options, () => started.service !== null);
     const windowStarting = DeviceWindow.start(host, path.join(stateDir, 'downloads'));
-
-    if (serviceStarting !== null) {
-      service = await serviceStarting;
-      note(`reference service at ${service.origin}`);
-    }
-    const origin = service?.origin ?? (options.origin as string);
-    deviceWindow = await windowStarting;
-    note(`device window: ${deviceWindow.url}`);
-    emitOut({ event: 'deviceWindow', url: deviceWindow.url });
+    started.service = await serviceStarting;
+    if (started.service !== null) note(`reference service at ${started.service.origin}`);
+    const origin = started.service?.origin ?? (options.origin as string);
+    const window = (started.window = await windowStarting);
+    followDevice(window, device);
+    note(`device window: ${window.url}`);
+    emit({ event: 'deviceWindow', url: window.url });
 
     const headless = options.headless || !hasDisplay(env);
     if (!options.headless && headless) {
       note('no display found: the device window opens nowhere by itself; open the URL above');
     }
     note(`Chromium: ${found.executablePath} (${found.source})`);
-    const initialSize = options.landscape ? rotated(options.screen) : { ...options.screen };
     const browser = await launched;
-    browser.on('disconnected', lost);
+    browser.on('disconnected', life.lost);
+    const size = device.store.get().screen;
     const webViewDevice = {
       platform: options.platform,
       model: options.model,
       osVersion: options.osVersion,
-      pixelRatio: profile.pixelRatio,
-      tablet: Math.min(initialSize.width, initialSize.height) >= WIDE_SCREEN_THRESHOLD,
+      pixelRatio: device.profile.pixelRatio,
+      tablet: Math.min(size.width, size.height) >= WIDE_SCREEN_THRESHOLD,
     };
-    webViewBrowser = await openWebView(browser, webViewDevice, initialSize, viewport(initialSize));
-    const context = webViewBrowser.context;
+    const webView = await openWebView(browser, webViewDevice, size, device.viewport(size));
+    started.webView = webView;
     // Beside the app's own start: the screen is streamed once the session exists.
-    const showing = deviceWindow.attach(webViewBrowser.page);
+    const showing = window.attach(webView.page);
     showing.catch(() => undefined);
+    if (!headless) openWhenShown(device, window.url, found, life, note);
 
-    // With a display, the window opens by itself once the web application shows: its
-    // browser's start-up then takes nothing from the app's.
-    if (!headless) {
-      const url = deviceWindow.url;
-      windowOpening = () => {
-        windowOpening = null;
-        const opening = canOpenWindow(found)
-          ? openAppWindow(url, found, { width: 1180, height: 980 })
-          : Promise.resolve(openInSystemBrowser(url));
-        void opening.then(
-          (window) => {
-            opened = window;
-            note(`device window opened in ${window.how}`);
-            // Closing the window ends the preview, as closing the phone's app would.
-            void window.closed.then(() => close());
-          },
-          (error: unknown) => note(`the device window did not open: ${messageOf(error)}`),
-        );
-      };
-    }
-
-    const startRun = (page: Page, initialPush: PushMessage | null, size: Size) =>
-      startAppRun({
-        projectRoot: PROJECT_ROOT,
-        options,
-        stateDir,
-        origin,
-        signingKey,
-        token,
-        initialPush,
-        size,
-        page,
-        preferences,
-        location,
-        connection: () => connection,
-        setConnection: (type) => {
-          connection = type;
-        },
-        time,
-        work,
-        insets: insetsOf,
-        viewport,
-        dialogInPage: () => !(deviceWindow?.watched() ?? false),
-        openTab: async (url) => {
-          // A store page opens in a new tab of the window's browser, not over the phone.
-          if (deviceWindow?.openTab(url) !== true) note(`store page (no window open): ${url}`);
-          return Promise.resolve();
-        },
-        device,
-        emit,
-        note,
-        close,
-        onPageReplaced: (page) => void deviceWindow?.attach(page).catch(() => undefined),
-        userAgent: userAgentOverride(webViewDevice, browser.version()),
-        // The page also closes when Chromium dies, often before the browser reports it.
-        pageGone: () => {
-          void browser
-            .newBrowserCDPSession()
-            .then((probe) => probe.detach().then(close, close), lost);
-        },
-      });
-
-    // In the background the page's scripts stand still, as a phone suspends its web view
-    // (Chromium does not freeze a page it shows, so its timers are stopped this way).
-    const setSuspended = async (suspended: boolean) => {
-      if (app === null) return;
-      await app.webView.session.send('Emulation.setScriptExecutionDisabled', { value: suspended });
-    };
-    const device: DeviceControls = {
-      restart: async (initialPush) => {
-        // A cold start: the old run ends as its process would, a fresh page takes the view.
-        const size = app?.screen.size() ?? initialSize;
-        const old = app;
-        app = null;
-        background = false;
-        await old?.end();
-        const page = await context.newPage();
-        await page.setViewportSize(viewport(size));
-        await deviceWindow?.attach(page);
-        app = await startRun(page, initialPush, size);
-        emit({ event: 'restarted' });
-      },
-      home: async () => {
-        background = !background;
-        await setSuspended(background).catch(() => undefined);
-        emit({ event: 'background', background });
-      },
-      playRoute: async (file, speed) => {
-        let text: string;
-        try {
-          text = await readFile(path.resolve(file), 'utf8');
-        } catch (error) {
-          throw new CommandError(`route: ${file} cannot be read (${messageOf(error)})`);
-        }
-        try {
-          routes.play(parseGpx(text), speed);
-        } catch (error) {
-          if (error instanceof RouteError) throw new CommandError(`route: ${error.message}`);
-          throw error;
-        }
-      },
-      stopRoute: () => routes.stop(),
-      serviceConfig: (mode, message) => {
-        if (service === null) {
-          throw new CommandError(
-            `serviceConfig: the preview runs against ${origin} (--origin), not the bundled ` +
-              'reference service, so it cannot set its configuration',
-          );
-        }
-        service.setConfig({ body: serviceConfigBody(mode, message) });
-        deviceWindow?.log(`service configuration: ${mode} (shown at the next start: Restart)`);
-      },
-    };
-
-    app = await startRun(webViewBrowser.page, options.initialPush, initialSize);
+    const setup: RunSetup = { projectRoot: PROJECT_ROOT, options, stateDir, origin, ...keys };
+    const userAgent = userAgentOverride(webViewDevice, browser.version());
+    const { service } = started;
+    await startAppRuns({
+      device,
+      setup,
+      service,
+      browser,
+      webView,
+      userAgent,
+      window,
+      note,
+      ...life,
+    });
     await showing;
-    return { run, close, ended };
+    return { commands: device.commands, close: life.close, ended: life.ended };
   } catch (error) {
-    await close();
+    await life.close();
     throw error;
   }
 }
 
-type Size = { width: number; height: number };
-
-function rotated(size: Size): Size {
-  return { width: Math.max(size.width, size.height), height: Math.min(size.width, size.height) };
+/** What the runs sign and store with: the key, the messaging token, the preferences. */
+async function readKeys(
+  options: PreviewOptions,
+  env: NodeJS.ProcessEnv,
+  note: (text: string) => void,
+  stateDir: string,
+): Promise<Pick<RunSetup, 'signingKey' | 'token' | 'preferences'>> {
+  const signingKey = resolveSigningKey(options, env, note);
+  const [token, preferences] = await Promise.all([
+    options.messagingToken === undefined
+      ? loadMessagingToken(stateDir)
+      : Promise.resolve(options.messagingToken),
+    createPreferences(stateDir),
+  ]);
+  return { signingKey, token, preferences };
 }
 
-export { messageOf };
+function startBundledService(
+  options: PreviewOptions,
+  signingKey: string,
+): Promise<ReferenceService | null> {
+  if (options.origin !== null) return Promise.resolve(null);
+  return import('../service/server').then(({ startReferenceService }) =>
+    startReferenceService({ signingKey }),
+  );
+}
+
+interface Lifetime {
+  /** What has started so far, closed again in this order. */
+  started: {
+    opened: OpenedWindow | null;
+    window: DeviceWindow | null;
+    webView: WebViewBrowser | null;
+    service: ReferenceService | null;
+  };
+  close(): Promise<void>;
+  /** Chromium going away by itself (killed, crashed) ends the preview as a failure. */
+  lost(): void;
+  ended: Promise<string | null>;
+}
+
+function createLifetime(device: Device, dropBrowser: () => Promise<void>): Lifetime {
+  const started: Lifetime['started'] = { opened: null, window: null, webView: null, service: null };
+  let closing: Promise<void> | null = null;
+  let failure: string | null = null;
+  let resolveEnded: (failure: string | null) => void = () => undefined;
+  const ended = new Promise<string | null>((resolve) => (resolveEnded = resolve));
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      device.end();
+      await started.opened?.close().catch(() => undefined);
+      await started.window?.close().catch(() => undefined);
+      if (started.webView !== null) await started.webView.close().catch(() => undefined);
+      else await dropBrowser();
+      await started.service?.close().catch(() => undefined);
+      resolveEnded(failure);
+    })();
+    return closing;
+  };
+  // A close the preview asked for is no failure.
+  const lost = (): void => {
+    if (closing === null) failure = 'Chromium ended unexpectedly; the preview stops';
+    void close();
+  };
+  return { started, close, lost, ended };
+}
+
+/**
+ * With a display, the window opens by itself once the web application shows: its browser's
+ * start-up then takes nothing from the app's. Closing it ends the preview, as closing the
+ * phone's app would.
+ */
+function openWhenShown(
+  device: Device,
+  url: string,
+  found: FoundBrowser,
+  life: Lifetime,
+  note: (text: string) => void,
+): void {
+  let waiting = true;
+  device.onEvent((event) => {
+    if (!waiting || event.event !== 'page' || event.url.startsWith('file:')) return;
+    waiting = false;
+    const opening = canOpenWindow(found)
+      ? openAppWindow(url, found, { width: 1180, height: 980 })
+      : Promise.resolve(openInSystemBrowser(url));
+    void opening.then(
+      (window) => {
+        life.started.opened = window;
+        note(`device window opened in ${window.how}`);
+        void window.closed.then(() => life.close());
+      },
+      (error: unknown) => note(`the device window did not open: ${messageOf(error)}`),
+    );
+  });
+}

@@ -2,6 +2,7 @@
 // stand-ins driven from the command line or the control channel for the phone's facilities.
 import type { CDPSession } from 'playwright-core';
 import type {
+  AppLinks,
   Clock,
   ConnectionType,
   Dialogs,
@@ -16,11 +17,12 @@ import { systemClock } from '../src/platform/shared/clock';
 import { fetchHttp } from '../src/platform/shared/fetchHttp';
 import { systemTimers } from '../src/platform/shared/timers';
 import { createAnalytics } from './adapters/analytics';
+import { createAppLinks } from './adapters/appLinks';
 import { createConnectivity } from './adapters/connectivity';
 import { createCookieStore } from './adapters/cookies';
 import { createDeviceInfo } from './adapters/deviceInfo';
 import { createDiagnostics } from './adapters/diagnostics';
-import { createGeolocation, type LocationState } from './adapters/geolocation';
+import { createGeolocation, type LocationSource } from './adapters/geolocation';
 import { createPermissions } from './adapters/permissions';
 import { systemRandom } from './adapters/random';
 import { createUrlOpener } from './adapters/urlOpener';
@@ -38,7 +40,7 @@ export interface PreviewPortsInput {
   dialogs: Dialogs;
   wakeLock: WakeLock;
   screen: Screen;
-  location: LocationState;
+  location: LocationSource;
   connection: () => ConnectionType;
   emit: Emit;
   /** A line for a person on standard error. */
@@ -47,6 +49,8 @@ export interface PreviewPortsInput {
   openTab: ((url: string) => Promise<void>) | null;
   /** The timers of this run of the app (a restart clears them); absent: the clock's own. */
   timers?: Timers;
+  /** Service links the system hands to the app; absent: none arrive. */
+  appLinks?: AppLinks;
   /** The virtual clock's time and the work it waits for; absent: real time. */
   virtual?: { clock: Clock; timers: Timers; work: WorkInFlight };
 }
@@ -75,6 +79,7 @@ export function createPreviewPorts(input: PreviewPortsInput): PlatformPorts {
     connectivity: createConnectivity(input.connection),
     wakeLock: input.wakeLock,
     urlOpener: createUrlOpener(emit, input.openTab),
+    appLinks: input.appLinks ?? createAppLinks(null),
     http: fetchHttp,
     clock: virtual?.clock ?? systemClock,
     timers: input.timers ?? virtual?.timers ?? systemTimers,

@@ -28,8 +28,11 @@ export type Command =
   | { cmd: 'crash' }
   /** Moves the virtual clock forward, firing the timers due on the way (--clock virtual). */
   | { cmd: 'advance'; ms: number }
-  /** Saves what the screen shows, status bar and dialog included, as a PNG file. */
-  | { cmd: 'screenshot'; path: string }
+  /**
+   * Saves what the screen shows, status bar and dialog included, as a PNG file; without a
+   * path (the device window's button), a fresh file in the state folder's screenshots/.
+   */
+  | { cmd: 'screenshot'; path?: string }
   | { cmd: 'quit' }
   /** A cold start in the same state folder: start sequence, configuration check and all. */
   | { cmd: 'restart'; initialPush?: PushMessage | null }
@@ -37,6 +40,8 @@ export type Command =
   | { cmd: 'home' }
   /** A GPX track as the position: along its timestamps, or at `speed` km/h, on the app's clock. */
   | { cmd: 'route'; gpx: string; speed?: number }
+  /** The same with the GPX document itself rather than a file's name (the device window). */
+  | { cmd: 'route'; gpxText: string; speed?: number }
   | { cmd: 'route'; stop: true }
   /** The bundled reference service's configuration document. */
   | { cmd: 'serviceConfig'; mode: ServiceConfigMode; message?: string };
@@ -97,3 +102,8 @@ export const LOCATION_ANSWERS: readonly LocationAnswer[] = ['granted', 'denied',
 
 /** A command that cannot be carried out as given. */
 export class CommandError extends Error {}
+
+/** The text a failure tells whoever sent the command. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,6 +1,7 @@
 // A route played as the phone's position: the points of a GPX track along their timestamps, or
 // at a chosen speed, on the app's clock (so a virtual clock moves it with "advance").
-import { haversineKm } from '../service/collectionPoints';
+import { SaxesParser, type SaxesTagNS } from 'saxes';
+import { haversineKm } from '../node/haversine';
 import type { Position, TimerHandle, Timers } from '../src/platform/ports';
 
 export interface RoutePoint extends Position {
@@ -8,40 +9,80 @@ export interface RoutePoint extends Position {
   time: number | null;
 }
 
-/** A GPX file larger than this is refused rather than read. */
+/**
+ * A GPX document larger than this is refused rather than read, and one with more points. The
+ * document is read in one go; at these caps that is a tenth of a second or so (`npm run bench`).
+ */
 export const MAX_GPX_BYTES = 5 << 20;
-const MAX_POINTS = 100_000;
+export const MAX_POINTS = 100_000;
 /** How often the position moves between two points. */
 const STEP_MS = 1_000;
 
 export class RouteError extends Error {}
 
-const attribute = (tag: string, name: string): number | null => {
-  const match = new RegExp(`\\b${name}\\s*=\\s*["']([^"']*)["']`).exec(tag);
-  const value = match === null ? NaN : Number(match[1]);
-  return Number.isFinite(value) ? value : null;
-};
+/** A decimal number as GPX writes degrees: no hex, no empty text, no Infinity. */
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-/** The track points (`trkpt`), else the route points (`rtept`), of a GPX document. */
+type PointName = 'trkpt' | 'rtept';
+
+/**
+ * The track points (`trkpt`), else the route points (`rtept`), of a GPX document, in any
+ * namespace; a point without possible degrees (empty, hexadecimal, beyond the poles) is
+ * skipped. One pass of a streaming XML parser: comments, CDATA and attribute values are
+ * text, never points, and a document with a DOCTYPE is refused (GPX has none, and declared
+ * entities could make a small file expand without bound).
+ */
 export function parseGpx(text: string): RoutePoint[] {
   if (text.length > MAX_GPX_BYTES) throw new RouteError('the GPX file is larger than 5 MiB');
-  const points: RoutePoint[] = [];
-  for (const name of ['trkpt', 'rtept']) {
-    const element = new RegExp(`<${name}\\b([^>]*?)(?:/>|>([\\s\\S]*?)</${name}\\s*>)`, 'g');
-    for (const match of text.matchAll(element)) {
-      const latitude = attribute(match[1] ?? '', 'lat');
-      const longitude = attribute(match[1] ?? '', 'lon');
-      if (latitude === null || longitude === null) continue;
-      if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) continue;
-      const timeText = /<time>\s*([^<]+?)\s*<\/time>/.exec(match[2] ?? '')?.[1];
-      const time = timeText === undefined ? NaN : Date.parse(timeText);
-      points.push({ latitude, longitude, time: Number.isFinite(time) ? time : null });
-      if (points.length > MAX_POINTS) throw new RouteError(`more than ${MAX_POINTS} points`);
+  const found: Record<PointName, RoutePoint[]> = { trkpt: [], rtept: [] };
+  const parser = new SaxesParser({ xmlns: true });
+  /** The point being read; `value` null for one that is skipped. */
+  let point: { name: PointName; value: RoutePoint | null } | null = null;
+  let elements = 0;
+  let timeText: string | null = null;
+  parser.on('doctype', () => {
+    throw new RouteError('the GPX file has a DOCTYPE');
+  });
+  parser.on('opentag', (tag) => {
+    if (tag.local === 'trkpt' || tag.local === 'rtept') {
+      if (++elements > MAX_POINTS) throw new RouteError(`more than ${MAX_POINTS} points`);
+      point = { name: tag.local, value: pointAt(tag) };
+    } else if (tag.local === 'time' && point !== null) timeText = '';
+  });
+  const addText = (chunk: string) => {
+    if (timeText !== null) timeText += chunk;
+  };
+  parser.on('text', addText);
+  parser.on('cdata', addText);
+  parser.on('closetag', (tag) => {
+    if (tag.local === 'time' && point !== null && timeText !== null) {
+      const time = Date.parse(timeText.trim());
+      if (point.value !== null) point.value.time = Number.isFinite(time) ? time : null;
+      timeText = null;
+    } else if (point !== null && tag.local === point.name) {
+      if (point.value !== null) found[point.name].push(point.value);
+      point = null;
     }
-    if (points.length > 0) break;
-  }
+  });
+  parser.on('error', (error) => {
+    throw new RouteError(`not GPX: ${error.message}`);
+  });
+  parser.write(text).close();
+  const points = found.trkpt.length > 0 ? found.trkpt : found.rtept;
   if (points.length === 0) throw new RouteError('the GPX file has no track or route points');
   return points;
+}
+
+/** The point a tag places; null where its degrees are missing, no decimal or impossible. */
+function pointAt(tag: SaxesTagNS): RoutePoint | null {
+  const degrees = (name: 'lat' | 'lon', limit: number): number | null => {
+    const value = tag.attributes[name]?.value.trim() ?? '';
+    const number = DECIMAL.test(value) ? Number(value) : NaN;
+    return Math.abs(number) <= limit ? number : null;
+  };
+  const latitude = degrees('lat', 90);
+  const longitude = degrees('lon', 180);
+  return latitude === null || longitude === null ? null : { latitude, longitude, time: null };
 }
 
 /**

@@ -2,7 +2,7 @@
 // signed token, and downloads land in it. Whoever else can write there can plant a device, so
 // the folder must be the user's own, closed to others, and no link to somewhere else.
 import { chmodSync, lstatSync, mkdirSync, type Stats } from 'node:fs';
-import { CHECKS_MODES, privacyProblem } from '../service/privateFile';
+import { CHECKS_MODES, privacyProblem } from '../node/privateFile';
 
 const uid = (): number | null =>
   !CHECKS_MODES || process.getuid === undefined ? null : process.getuid();

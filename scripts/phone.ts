@@ -11,7 +11,7 @@ import {
   environmentOrDevelopmentKey,
   isSigningKey,
   KEY_ENV,
-} from '../service/devKey';
+} from '../node/devKey';
 import { firstOnPath } from '../preview/onPath';
 import { startReferenceService } from '../service/server';
 import { DEVELOPMENT_ORIGIN } from '../src/platform/settingsValidation';
@@ -25,37 +25,68 @@ const USAGE = `Usage: npm run phone -- [FLAGS]
 
   --service-port N   the reference service's port (default ${new URL(DEVELOPMENT_ORIGIN).port},
                      the one the development settings name)
-  --metro-port N     Metro's port (default ${DEFAULT_METRO_PORT})
+  --metro-port N     Metro's port, 1-65535 (default ${DEFAULT_METRO_PORT})
   --help             this text
 
 Starts the reference service and Metro for a development build (expo start --dev-client)
-and, where adb is on the PATH, forwards both ports of each connected Android device to this
-computer. $${METRO_ENV} names a program run instead of the Expo CLI, with the same arguments.
+and, where adb is on the PATH, forwards its ports on each Android device that \`adb devices\`
+lists as ready to this computer (adb -s SERIAL reverse). $${METRO_ENV} names a program run
+instead of the Expo CLI, with the same arguments.
 `;
 
-function port(text: string | undefined, fallback: number, flag: string): number {
+function port(text: string | undefined, fallback: number, flag: string, least = 0): number {
   if (text === undefined) return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`${flag}: 0-65535`);
+  if (!Number.isInteger(value) || value < least || value > 65535) {
+    throw new Error(`${flag}: ${least}-65535`);
+  }
   return value;
 }
 
-/** `adb reverse` for each port; a line for each outcome. */
+/** The serials `adb devices` lists as ready ("device"), or why it could not list them. */
+function readyDevices(adb: string): { serials: string[] } | { failed: string } {
+  const run = spawnSync(adb, ['devices'], { encoding: 'utf8' });
+  if (run.status !== 0) {
+    return { failed: (run.stderr || run.error?.message || `exit ${run.status}`).trim() };
+  }
+  // After the "List of devices attached" line: SERIAL<tab>STATE, one a line.
+  const serials = run.stdout
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([serial, state]) => serial !== undefined && serial !== '' && state === 'device')
+    .map(([serial]) => serial as string);
+  return { serials };
+}
+
+/** `adb -s SERIAL reverse` for each ready device and each port; a line for each outcome. */
 function reversePorts(adb: string | null, ports: readonly number[]): string[] {
+  const byHand = ports.map((p) => `adb reverse tcp:${p} tcp:${p}`).join('; ');
   if (adb === null) {
     return [
       'adb is not on the PATH: for an Android device, run with it (Android SDK platform-tools),',
-      `or run yourself: ${ports.map((p) => `adb reverse tcp:${p} tcp:${p}`).join('; ')}`,
+      `or run yourself: ${byHand}`,
     ];
   }
+  const devices = readyDevices(adb);
+  if ('failed' in devices) {
+    return [`adb devices failed (${devices.failed}); connect the device and run: ${byHand}`];
+  }
+  if (devices.serials.length === 0) {
+    return [`no Android device is ready (adb devices lists none); connect one and run: ${byHand}`];
+  }
   const lines: string[] = [];
-  for (const p of ports) {
-    const run = spawnSync(adb, ['reverse', `tcp:${p}`, `tcp:${p}`], { encoding: 'utf8' });
-    if (run.status === 0) {
-      lines.push(`adb reverse tcp:${p} tcp:${p}: done`);
-    } else {
-      const why = (run.stderr || run.error?.message || `exit ${run.status}`).trim();
-      lines.push(`adb reverse tcp:${p} failed (${why}); connect the device and run it again`);
+  for (const serial of devices.serials) {
+    for (const p of ports) {
+      const call = ['-s', serial, 'reverse', `tcp:${p}`, `tcp:${p}`];
+      const run = spawnSync(adb, call, { encoding: 'utf8' });
+      const shown = `adb ${call.join(' ')}`;
+      if (run.status === 0) {
+        lines.push(`${shown}: done`);
+      } else {
+        const why = (run.stderr || run.error?.message || `exit ${run.status}`).trim();
+        lines.push(`${shown} failed (${why}); reconnect the device and run it again`);
+      }
     }
   }
   return lines;
@@ -96,7 +127,8 @@ async function main(): Promise<void> {
     Number(new URL(DEVELOPMENT_ORIGIN).port),
     '--service-port',
   );
-  const metroPort = port(values['metro-port'], DEFAULT_METRO_PORT, '--metro-port');
+  // Metro's port is forwarded as it is given: 0 would ask for "any port" on both sides.
+  const metroPort = port(values['metro-port'], DEFAULT_METRO_PORT, '--metro-port', 1);
 
   const { key: signingKey } = environmentOrDevelopmentKey(DEFAULT_STATE_DIR);
   if (!isSigningKey(signingKey)) throw new Error(`${KEY_ENV}: need 64 lowercase hex`);

@@ -7,8 +7,13 @@ import {
   isSigningKey,
   KEY_ENV,
   readSigningKeyFile,
-} from './devKey';
+} from '../node/devKey';
 import { startReferenceService } from './server';
+import {
+  CERT_FINGERPRINTS_VARIABLE,
+  parseFingerprints,
+  TEAM_ID_VARIABLE,
+} from '../node/appLinkSettings';
 
 const DEFAULT_PORT = 4780;
 
@@ -20,6 +25,13 @@ const USAGE = `Usage: npm run service -- [FLAGS]
   --signing-key-file PATH  read the token signing key (64 lowercase hex) from a file
   --signing-key HEX        the key itself; avoid it: other local users can read it in
                            the process list. Prefer $${KEY_ENV}.
+  --android-cert-sha256 LIST
+                           SHA-256 fingerprints (AA:BB:...) of the Android signing
+                           certificates, comma-separated, for /.well-known/assetlinks.json
+                           (default $${CERT_FINGERPRINTS_VARIABLE}; none: an empty list)
+  --apple-team-id ID       the team that signs the iOS app, for
+                           /.well-known/apple-app-site-association
+                           (default $${TEAM_ID_VARIABLE}; none: no app named)
   --help                   this text
 
 Without a key flag the key is $${KEY_ENV}, else the development key in
@@ -57,6 +69,8 @@ async function main(): Promise<void> {
       'state-dir': { type: 'string' },
       'signing-key': { type: 'string' },
       'signing-key-file': { type: 'string' },
+      'android-cert-sha256': { type: 'string' },
+      'apple-team-id': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -74,7 +88,17 @@ async function main(): Promise<void> {
   );
   if (!isSigningKey(key)) throw new Error(`signing key from ${source}: need 64 lowercase hex`);
 
-  const service = await startReferenceService({ port, host: values.host, signingKey: key });
+  const fingerprints = values['android-cert-sha256'] ?? process.env[CERT_FINGERPRINTS_VARIABLE];
+  const teamId = values['apple-team-id'] ?? process.env[TEAM_ID_VARIABLE];
+  const service = await startReferenceService({
+    port,
+    host: values.host,
+    signingKey: key,
+    appLinkFiles: {
+      androidCertFingerprints: parseFingerprints(fingerprints ?? ''),
+      appleTeamId: teamId === undefined || teamId === '' ? null : teamId,
+    },
+  });
   console.log(`Reference service at ${service.origin}`);
   console.log(`Signing key: ${source}`);
   console.log(`Foreign origin (framed third-party pages): ${service.foreignOrigin}`);

@@ -92,6 +92,17 @@ export interface Received {
   endlessAnswers: EndlessAnswerRecord[];
 }
 
+/** What the two well-known files that tie the service's links to the app name. */
+export interface AppLinkFiles {
+  /** The Android package the links may open. */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the certificates that sign it, upper-case hex joined by colons. */
+  androidCertFingerprints: readonly string[];
+  /** The Apple team that signs the iOS app; null: the file names no app. */
+  appleTeamId: string | null;
+  iosBundleId: string;
+}
+
 export interface ReferenceService {
   /** Scheme, host and port, no trailing slash, e.g. "http://127.0.0.1:4780". */
   origin: string;

@@ -1,4 +1,5 @@
-import { collectionPoint, haversineKm } from './collectionPoints';
+import { haversineKm } from '../node/haversine';
+import { collectionPoint } from './collectionPoints';
 import type { Claims } from './controlTypes';
 
 export const GPS_ACTIONS = ['start', 'run', 'stop', 'done'] as const;

@@ -43,6 +43,19 @@ export function mediaType(contentType: string | null): string | null {
   return (contentType.split(';')[0] ?? '').trim().toLowerCase();
 }
 
+/** A request whose body has not all arrived yet: an answer now leaves the rest unread. */
+function bodyUnread(req: IncomingMessage): boolean {
+  const hasBody =
+    req.headers['transfer-encoding'] !== undefined ||
+    Number(req.headers['content-length'] ?? 0) > 0;
+  return hasBody && !req.complete;
+}
+
+/**
+ * Sends the whole answer. One given before its request's body has all arrived (a refusal, a
+ * body too large, a page that reads none) closes the connection after it: kept open, the
+ * server would read the rest to reach the next request, and a body may have no end.
+ */
 export function send(
   res: ServerResponse,
   status: number,
@@ -57,6 +70,7 @@ export function send(
     'Cache-Control': 'no-store',
   };
   if (contentType !== null) all['Content-Type'] = contentType;
+  if (bodyUnread(res.req)) all.Connection = 'close';
   res.writeHead(status, all);
   res.end(bytes);
 }

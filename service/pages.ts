@@ -1,4 +1,5 @@
 import { html, page, SafeHtml } from './html';
+import { COLLECTION_POINTS } from './collectionPoints';
 import { ORDERS, pointName, startLink, type Order } from './orders';
 
 // Pages of the simulated web application, in Malay like the real one.
@@ -16,6 +17,10 @@ export const DEVICE_COOKIES = [
 export const UNREACHABLE_URL = 'http://127.0.0.1:1/unreachable';
 /** A link for another app: the phone hands it to the dialler. */
 export const PHARMACY_PHONE = 'tel:+60312345678';
+/** The page of the end-to-end tests' buttons, linked from the bottom of the home page. */
+export const TEST_PAGE_PATH = '/webapp/test';
+/** A form with a text field, a picker and a file chooser. */
+export const PRESCRIPTION_PATH = '/webapp/prescription';
 
 export interface GpsPageValues {
   nid: string;
@@ -52,20 +57,6 @@ export function homePage(
     return html`<dt>${name}</dt>
       <dd id="cookie-${name}">${shown}</dd>`;
   });
-  const first = ORDERS[0] as Order;
-  // A script may not assign a URL with raw bars (Chromium throws before navigating), so the
-  // scripted start carries them percent-encoded. JSON.stringify makes a valid script literal;
-  // the html tag then escapes it for the attribute.
-  const scriptedStartUrl = startLink(first.nid).split('|').join('%7C');
-  const scriptedStart = `location.href = ${JSON.stringify(scriptedStartUrl)}`;
-  const scriptedReload = "location.href = 'intent://reload'";
-  const openWindow = "window.open('/webapp/supply/active')";
-  // Several reloads in one go, as a page's double handlers or a nervous script send them.
-  const reloadBurst = "for (let i = 0; i < 3; i += 1) location.href = 'intent://reload'";
-  // Another app's links by script, fifty in a second, as a page that rings the dialer over and
-  // over would send them.
-  const telBurst =
-    "for (let i = 0; i < 50; i += 1) setTimeout(() => (location.href = 'tel:' + (600 + i)), i * 20)";
   return page(
     'Laman Utama',
     html`<p id="session">Sesi: ${hasSession ? 'aktif' : 'tiada'}</p>
@@ -82,7 +73,43 @@ export function homePage(
       }
       <h2>Pesanan ubat anda</h2>
       ${ORDERS.map((order) => orderCard(order, true))}
-      <p>
+      <h2>Pautan</h2>
+      <ul class="links">
+        <li><a href="intent://reload">Muat semula sesi</a></li>
+        <li><a href="/webapp/supply/active">Bekalan aktif</a></li>
+        <li><a href="/webapp/notification">Notifikasi</a></li>
+        <li><a href="${PRESCRIPTION_PATH}">Hantar preskripsi</a></li>
+        <li><a href="/account/reauth">Log masuk semula</a></li>
+        <li><a href="${PHARMACY_PHONE}">Hubungi farmasi</a></li>
+      </ul>
+      <h2>Kuki peranti</h2>
+      <dl>${cookieRows}</dl>
+      <p><a id="test-page" href="${TEST_PAGE_PATH}">Halaman ujian</a></p>`,
+  );
+}
+
+/**
+ * What the end-to-end tests try the app with, away from the patient's pages: commands and
+ * new windows by script, bursts, another app's links by the fifty, a page that cannot load.
+ */
+export function testPage(): string {
+  const first = ORDERS[0] as Order;
+  // A script may not assign a URL with raw bars (Chromium throws before navigating), so the
+  // scripted start carries them percent-encoded. JSON.stringify makes a valid script literal;
+  // the html tag then escapes it for the attribute.
+  const scriptedStartUrl = startLink(first.nid).split('|').join('%7C');
+  const scriptedStart = `location.href = ${JSON.stringify(scriptedStartUrl)}`;
+  const scriptedReload = "location.href = 'intent://reload'";
+  const openWindow = "window.open('/webapp/supply/active')";
+  // Several reloads in one go, as a page's double handlers or a nervous script send them.
+  const reloadBurst = "for (let i = 0; i < 3; i += 1) location.href = 'intent://reload'";
+  // Another app's links by script, fifty in a second, as a page that rings the dialer over and
+  // over would send them.
+  const telBurst =
+    "for (let i = 0; i < 50; i += 1) setTimeout(() => (location.href = 'tel:' + (600 + i)), i * 20)";
+  return page(
+    'Halaman Ujian',
+    html`<p>
         <button type="button" class="button" id="scripted-start" onclick="${scriptedStart}">
           Mula jejak (skrip)
         </button>
@@ -99,22 +126,56 @@ export function homePage(
           Bekalan aktif (tetingkap baharu, skrip)
         </button>
       </p>
-      <h2>Pautan</h2>
       <ul class="links">
-        <li><a href="intent://reload">Muat semula sesi</a></li>
-        <li><a href="/webapp/supply/active">Bekalan aktif</a></li>
         <li>
           <a id="new-window-link" href="/webapp/supply/active" target="_blank">
             Bekalan aktif (tetingkap baharu)
           </a>
         </li>
-        <li><a href="/webapp/notification">Notifikasi</a></li>
-        <li><a href="/account/reauth">Log masuk semula</a></li>
-        <li><a href="${PHARMACY_PHONE}">Hubungi farmasi</a></li>
         <li><a href="${UNREACHABLE_URL}">Halaman yang tidak dapat dimuatkan</a></li>
       </ul>
-      <h2>Kuki peranti</h2>
-      <dl>${cookieRows}</dl>`,
+      ${homeLink}`,
+  );
+}
+
+/**
+ * A form to try typing, a picker and a file chooser with. It is sent back to this page by GET,
+ * which carries the chosen file's name but not the file, and the page shows what it got.
+ */
+export function prescriptionPage(sent: URLSearchParams): string {
+  const points = COLLECTION_POINTS.map(
+    (point) => html`<option value="${point.id}">${point.name}</option>`,
+  );
+  const note = sent.get('note');
+  const received =
+    note === null
+      ? html``
+      : html`<div class="card" id="received">
+          Diterima: <span id="received-note">${note}</span> ·
+          <span id="received-point">${sent.get('point') ?? ''}</span> ·
+          <span id="received-file">${sent.get('file') || 'tiada fail'}</span>
+        </div>`;
+  return page(
+    'Hantar Preskripsi',
+    html`${received}
+      <form id="prescription" method="get" action="${PRESCRIPTION_PATH}">
+        <p>
+          <label for="note">Catatan untuk ahli farmasi</label><br />
+          <input type="text" id="note" name="note" autocomplete="off" />
+        </p>
+        <p>
+          <label for="point">Tempat ambil</label><br />
+          <select id="point" name="point">
+            ${points}
+          </select>
+        </p>
+        <p>
+          <label for="file">Gambar preskripsi</label><br />
+          <input type="file" id="file" name="file" accept="image/*,application/pdf" />
+        </p>
+        <p><button type="submit" class="button" id="send">Hantar</button></p>
+      </form>
+      ${homeLink}`,
   );
 }
 

@@ -7,7 +7,15 @@ import {
 } from './controlRoutes';
 import { foreignFramed, foreignRedirect } from './foreignRoutes';
 import { sendHtml, sendJson } from './httpIo';
-import { activeSupplyPage, notFoundPage, notificationPage, reauthPage } from './pages';
+import {
+  activeSupplyPage,
+  notFoundPage,
+  notificationPage,
+  PRESCRIPTION_PATH,
+  reauthPage,
+  TEST_PAGE_PATH,
+  testPage,
+} from './pages';
 import type { Area, RequestContext, Route } from './routing';
 import {
   configDocument,
@@ -18,8 +26,15 @@ import {
   showHome,
   showOrder,
   showPage,
+  showPrescription,
   showStore,
 } from './webAppRoutes';
+import {
+  APPLE_ASSOCIATION_PATH,
+  ASSET_LINKS_PATH,
+  showAppleAssociation,
+  showAssetLinks,
+} from './wellKnown';
 
 /**
  * Every route of the service, by where the request arrived. The first match wins; an unknown
@@ -31,6 +46,8 @@ export const ROUTES: Readonly<Record<Area, readonly Route[]>> = {
     { method: 'POST', pattern: '/api/v1/gps', handler: gpsReport },
     { method: 'GET', pattern: '/webapp/config.json', handler: configDocument },
     { method: 'GET', pattern: '/webapp/home', handler: showHome },
+    { method: 'GET', pattern: TEST_PAGE_PATH, handler: showPage(testPage) },
+    { method: 'GET', pattern: PRESCRIPTION_PATH, handler: showPrescription },
     {
       method: 'GET',
       pattern: '/webapp/supply/gps/:nid/:queue/:distance/:duration/:status',
@@ -42,6 +59,8 @@ export const ROUTES: Readonly<Record<Area, readonly Route[]>> = {
     { method: 'GET', pattern: '/webapp/supply/active', handler: showPage(activeSupplyPage) },
     { method: 'GET', pattern: '/webapp/notification', handler: showPage(notificationPage) },
     { method: 'GET', pattern: '/account/reauth', handler: showPage(reauthPage) },
+    { method: 'GET', pattern: ASSET_LINKS_PATH, handler: showAssetLinks },
+    { method: 'GET', pattern: APPLE_ASSOCIATION_PATH, handler: showAppleAssociation },
   ],
   control: [
     { method: 'GET', pattern: '/__control/received', handler: controlReceived },

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { AppLinkFiles } from './controlTypes';
 import type { ServiceState } from './serviceState';
 
 // The route table's shapes and its matcher: a route is a method and a path pattern, and a
@@ -10,6 +11,8 @@ export interface ServiceContext {
   readonly state: ServiceState;
   /** 64 lowercase hex characters; tokens are checked with its ASCII bytes. */
   readonly signingKey: string;
+  /** What the two files that tie the service's links to the app name. */
+  readonly appLinkFiles: AppLinkFiles;
   /** The host the service was asked to listen on. */
   readonly listenHost: string;
   /** The port of the service itself (not the foreign origin's). */

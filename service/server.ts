@@ -2,12 +2,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { admitControl, isLoopbackHost, readControlInput } from './controlAccess';
-import type { ReferenceService } from './controlTypes';
-import { isSigningKey } from './devKey';
+import type { AppLinkFiles, ReferenceService } from './controlTypes';
+import { isSigningKey } from '../node/devKey';
 import { HttpError, parseCookies, sendJson } from './httpIo';
 import { notFound, ROUTES } from './routes';
 import { matchRoute, type Area, type RequestContext, type ServiceContext } from './routing';
-import { ServiceState } from './serviceState';
+import { keepRecord, ServiceState } from './serviceState';
+import { appLinkFilesFrom } from './wellKnown';
 
 export type { ReferenceService } from './controlTypes';
 
@@ -18,6 +19,8 @@ export interface ReferenceServiceOptions {
   host?: string;
   /** 64 lowercase hex characters, the same key the app signs with. */
   signingKey: string;
+  /** What the well-known files name; omitted fields take the defaults (no app vouched for). */
+  appLinkFiles?: Partial<AppLinkFiles>;
 }
 
 /**
@@ -39,7 +42,7 @@ async function handle(
   const { received } = service.state;
   if (area !== 'control') {
     const requests = area === 'webApp' ? received.requests : received.foreignRequests;
-    requests.push({ method, path: url, cookies: { ...cookies } });
+    keepRecord(requests, { method, path: url, cookies: { ...cookies } });
   }
   if (area === 'control' && !admitControl(service, req, res)) return;
   // Only a control POST has a body to read; everything else is answered without waiting.
@@ -100,6 +103,7 @@ export async function startReferenceService(
   if (!isSigningKey(options.signingKey)) {
     throw new Error('signing key must be 64 lowercase hexadecimal characters');
   }
+  const appLinkFiles = appLinkFilesFrom(options.appLinkFiles);
   const state = new ServiceState();
   const delays = new Set<NodeJS.Timeout>();
   const server = createServer();
@@ -107,6 +111,7 @@ export async function startReferenceService(
   const service: ServiceContext = {
     state,
     signingKey: options.signingKey,
+    appLinkFiles,
     listenHost: host,
     port: () => addressOf(server).port,
     foreignOrigin: () => foreignOriginOf(addressOf(foreignServer)),

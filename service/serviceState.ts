@@ -13,6 +13,18 @@ export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 export const DEFAULT_CONFIG_BODY =
   '{"mobile_app_version":43,"maintenance_mode":0,"maintenance_msg":""}';
 
+/**
+ * How many records of each kind `received` keeps; older ones make way. Any local program or
+ * page can send requests, and a record each without end would grow the service without bound.
+ */
+export const RECEIVED_LIMIT = 1000;
+
+/** Adds `item` to one of the records of `received`, dropping the oldest beyond the limit. */
+export function keepRecord<T>(records: T[], item: T): void {
+  records.push(item);
+  if (records.length > RECEIVED_LIMIT) records.splice(0, records.length - RECEIVED_LIMIT);
+}
+
 /** How a body goes out beyond its bytes: without end, or padded and gzip-compressed. */
 export interface BodyShape {
   endless: boolean;

@@ -9,13 +9,14 @@ import {
   homePage,
   notFoundPage,
   orderPage,
+  prescriptionPage,
   STORES,
   storePage,
   unauthorizedPage,
 } from './pages';
 import { receiptFileName, receiptPdf } from './receipt';
 import { decodeSegment, type Handler, type RequestContext } from './routing';
-import type { BodyShape, ServiceState } from './serviceState';
+import { keepRecord, type BodyShape, type ServiceState } from './serviceState';
 import { verifyToken } from './verifyToken';
 
 // The web application's routes: the entry page, the GPS report API, the configuration
@@ -26,7 +27,7 @@ const FORM_TYPE = 'application/x-www-form-urlencoded';
 
 function recordEndlessAnswer(state: ServiceState, path: string) {
   const record = { path, bytes: 0, open: true };
-  state.received.endlessAnswers.push(record);
+  keepRecord(state.received.endlessAnswers, record);
   return record;
 }
 
@@ -53,11 +54,11 @@ export async function entryPost({ req, res, path, cookies, service }: RequestCon
       ? ({ ok: false, reason: 'no "token" field in the form' } as const)
       : await verifyToken(token, service.signingKey);
   if (!verified.ok) {
-    state.received.rejected.push({ path, reason: verified.reason });
+    keepRecord(state.received.rejected, { path, reason: verified.reason });
     sendHtml(res, 401, unauthorizedPage());
     return;
   }
-  state.received.entryPosts.push({
+  keepRecord(state.received.entryPosts, {
     rawBody,
     contentType,
     claims: verified.claims,
@@ -78,7 +79,7 @@ export async function gpsReport(ctx: RequestContext) {
   const rawBody = (await readBody(req)).toString('latin1');
   const contentType = req.headers['content-type'] ?? null;
   const reject = (status: number, reason: string) => {
-    state.received.rejected.push({ path, reason });
+    keepRecord(state.received.rejected, { path, reason });
     sendJson(res, status, { status: 'error', message: reason });
   };
   if (mediaType(contentType) !== FORM_TYPE) {
@@ -90,7 +91,12 @@ export async function gpsReport(ctx: RequestContext) {
   if (!verified.ok) return reject(401, verified.reason);
   const report = readReportClaims(verified.claims);
   if (typeof report === 'string') return reject(400, report);
-  state.received.gpsReports.push({ rawBody, contentType, claims: verified.claims, at: Date.now() });
+  keepRecord(state.received.gpsReports, {
+    rawBody,
+    contentType,
+    claims: verified.claims,
+    at: Date.now(),
+  });
 
   const gps = state.gps;
   // A failing service does not move the queue on; only answers of 200 advance the run.
@@ -156,6 +162,11 @@ export function showStore({ res, params }: RequestContext) {
   const name = Object.hasOwn(STORES, key) ? STORES[key] : undefined;
   if (name === undefined) return sendHtml(res, 404, notFoundPage());
   sendHtml(res, 200, storePage(name));
+}
+
+export function showPrescription({ req, res }: RequestContext) {
+  const query = (req.url ?? '').split('?')[1] ?? '';
+  sendHtml(res, 200, prescriptionPage(new URLSearchParams(query)));
 }
 
 export function showPage(render: () => string): Handler {

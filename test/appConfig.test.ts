@@ -30,4 +30,36 @@ describe('app config', () => {
     expect(config.ios?.entitlements).toMatchObject({ 'aps-environment': expect.any(String) });
     expect(config.ios?.infoPlist?.UIBackgroundModes).toContain('remote-notification');
   });
+
+  it('claims the links of the service host below /webapp/ on both platforms', () => {
+    const config = appConfig({ config: {} });
+    expect(config.android?.intentFilters).toEqual([
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [{ scheme: 'https', host: 'pavoda.example.test', pathPrefix: '/webapp/' }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ]);
+    expect(config.ios?.associatedDomains).toEqual(['applinks:pavoda.example.test']);
+  });
+
+  it.each(['http://127.0.0.1:4780', 'https://pavoda.example.test:8443'])(
+    'claims none for %s, which neither platform can verify',
+    (origin) => {
+      process.env.PAVODA_SERVICE_ORIGIN = origin;
+      const config = appConfig({ config: {} });
+      expect(config.android?.intentFilters).toEqual([]);
+      expect(config.ios?.associatedDomains).toEqual([]);
+    },
+  );
+
+  it('writes the Apple team into the project, and refuses one of the wrong form', () => {
+    delete process.env.PAVODA_APPLE_TEAM_ID;
+    expect(appConfig({ config: {} }).ios?.appleTeamId).toBeUndefined();
+    process.env.PAVODA_APPLE_TEAM_ID = 'ABCDE12345';
+    expect(appConfig({ config: {} }).ios?.appleTeamId).toBe('ABCDE12345');
+    process.env.PAVODA_APPLE_TEAM_ID = 'abcde12345';
+    expect(() => appConfig({ config: {} })).toThrow(/PAVODA_APPLE_TEAM_ID must be the ten/);
+  });
 });

@@ -26,17 +26,24 @@ function toPort(answer: LocationState['permission']): LocationPermission {
   return answer === 'granted' ? 'whileInUse' : answer;
 }
 
-export function createGeolocation(state: LocationState): Geolocation {
+/** The device's location: read as it is now, changed where a permission request answers. */
+export interface LocationSource {
+  get(): LocationState;
+  set(patch: Partial<LocationState>): void;
+}
+
+export function createGeolocation(location: LocationSource): Geolocation {
   return {
-    isServiceEnabled: () => Promise.resolve(state.service),
-    checkPermission: () => Promise.resolve(toPort(state.permission)),
+    isServiceEnabled: () => Promise.resolve(location.get().service),
+    checkPermission: () => Promise.resolve(toPort(location.get().permission)),
     requestPermission: () => {
-      state.permission = state.onRequest;
-      return Promise.resolve(toPort(state.permission));
+      location.set({ permission: location.get().onRequest });
+      return Promise.resolve(toPort(location.get().permission));
     },
     getCurrentPosition: () => {
-      if (!state.service) return Promise.reject(new Error('location service is off'));
-      return Promise.resolve({ ...state.position });
+      const { service, position } = location.get();
+      if (!service) return Promise.reject(new Error('location service is off'));
+      return Promise.resolve({ ...position });
     },
   } satisfies Geolocation;
 }

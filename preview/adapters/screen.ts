@@ -8,17 +8,22 @@ export interface PreviewScreen extends Screen {
   allowed(): Orientation[];
 }
 
+/** The screen's size lives with the device: a rotation outlives the run. */
+export interface ScreenSize {
+  get(): { width: number; height: number };
+  set(size: { width: number; height: number }): void;
+}
+
 export function createScreen(
-  initial: { width: number; height: number },
+  screenSize: ScreenSize,
   emit: Emit,
   layout: () => void,
 ): PreviewScreen {
-  let size = { ...initial };
   let allowed: Orientation[] = [];
   let pending = false;
   return {
-    size: () => ({ ...size }),
-    isLandscape: () => size.width > size.height,
+    size: () => ({ ...screenSize.get() }),
+    isLandscape: () => screenSize.get().width > screenSize.get().height,
     setAllowedOrientations: (orientations) => {
       allowed = [...orientations];
       emit({ event: 'orientations', allowed: [...allowed] });
@@ -32,9 +37,7 @@ export function createScreen(
         layout();
       });
     },
-    resize: (width, height) => {
-      size = { width, height };
-    },
+    resize: (width, height) => screenSize.set({ width, height }),
     allowed: () => [...allowed],
   } satisfies PreviewScreen;
 }

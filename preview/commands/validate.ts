@@ -1,5 +1,8 @@
 // The one check of a command, whichever form it came in: the JSON channel hands over its
-// object, the typed short form the record it read from the words.
+// object, the typed short form the record it read from the words, the device window the
+// object its control sent. The window names no files: whoever can reach its page must not
+// reach the file system through it.
+import type { CommandSource } from '../commandQueue';
 import { OptionsError, pushMessageFrom } from '../options';
 import {
   CommandError,
@@ -9,10 +12,13 @@ import {
   type LocationAnswer,
 } from '../protocol';
 import type { ConnectionType } from '../../src/platform/ports';
+import { MAX_GPX_BYTES } from '../route';
 import { SERVICE_CONFIG_MODES, type ServiceConfigMode } from '../serviceConfig';
 
 type Fields = Record<string, unknown>;
-type Validators = { [K in Command['cmd']]: (value: Fields) => Extract<Command, { cmd: K }> };
+type Validators = {
+  [K in Command['cmd']]: (value: Fields, source: CommandSource) => Extract<Command, { cmd: K }>;
+};
 
 const VALIDATORS: Validators = {
   back: () => ({ cmd: 'back' }),
@@ -102,16 +108,28 @@ const VALIDATORS: Validators = {
     }
   },
   home: () => ({ cmd: 'home' }),
-  route: ({ gpx, speed, stop }) => {
+  route: ({ gpx, gpxText, speed, stop }, source) => {
     if (stop === true) return { cmd: 'route', stop: true };
+    const pace = speedOf(speed);
+    if (gpxText !== undefined) {
+      if (gpx !== undefined) throw new CommandError('route: give "gpx" or "gpxText", not both');
+      if (typeof gpxText !== 'string' || gpxText === '') {
+        throw new CommandError('route: "gpxText" must be a GPX document');
+      }
+      if (gpxText.length > MAX_GPX_BYTES) {
+        throw new CommandError('route: the GPX document is larger than 5 MiB');
+      }
+      return pace === undefined
+        ? { cmd: 'route', gpxText }
+        : { cmd: 'route', gpxText, speed: pace };
+    }
+    if (source === 'window') {
+      throw new CommandError('route: the device window sends the GPX document, not a file name');
+    }
     if (typeof gpx !== 'string' || gpx === '') {
       throw new CommandError('route: "gpx" must name a GPX file, or "stop" be true');
     }
-    if (speed === undefined || speed === null) return { cmd: 'route', gpx };
-    if (typeof speed !== 'number' || !Number.isFinite(speed) || speed <= 0 || speed > 2000) {
-      throw new CommandError('route: "speed" must be km/h above 0, at most 2000');
-    }
-    return { cmd: 'route', gpx, speed };
+    return pace === undefined ? { cmd: 'route', gpx } : { cmd: 'route', gpx, speed: pace };
   },
   serviceConfig: ({ mode, message }) => {
     if (!SERVICE_CONFIG_MODES.includes(mode as ServiceConfigMode)) {
@@ -122,7 +140,11 @@ const VALIDATORS: Validators = {
     }
     return { cmd: 'serviceConfig', mode: mode as ServiceConfigMode, message };
   },
-  screenshot: ({ path }) => {
+  screenshot: ({ path }, source) => {
+    if (source === 'window') {
+      if (path !== undefined) throw new CommandError('screenshot: the device window names no file');
+      return { cmd: 'screenshot' };
+    }
     if (typeof path !== 'string' || path === '') {
       throw new CommandError('screenshot: "path" must name a file');
     }
@@ -131,12 +153,21 @@ const VALIDATORS: Validators = {
 };
 
 /** The command `value` names, checked field by field; CommandError says what is wrong. */
-export function commandFrom(value: Fields): Command {
+export function commandFrom(value: Fields, source: CommandSource): Command {
   const name = value.cmd;
   if (typeof name !== 'string' || !Object.hasOwn(VALIDATORS, name)) {
     throw new CommandError(`unknown command ${JSON.stringify(name ?? null)}`);
   }
-  return VALIDATORS[name as Command['cmd']](value);
+  return VALIDATORS[name as Command['cmd']](value, source);
+}
+
+/** A route's speed: undefined (none given, or null), else km/h above 0 and at most 2000. */
+function speedOf(speed: unknown): number | undefined {
+  if (speed === undefined || speed === null) return undefined;
+  if (typeof speed !== 'number' || !Number.isFinite(speed) || speed <= 0 || speed > 2000) {
+    throw new CommandError('route: "speed" must be km/h above 0, at most 2000');
+  }
+  return speed;
 }
 
 export function isConnectionType(value: unknown): value is ConnectionType {

@@ -8,6 +8,8 @@ export interface PageDialogView {
   kind: 'alert' | 'confirm' | 'prompt';
   message: string;
   defaultValue: string;
+  /** The origin of the page that asked (`https://host`), drawn with it as browsers do. */
+  origin: string;
 }
 
 export interface DeviceWindowState {

@@ -5,7 +5,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { acceptWebSocket, type WebSocketPeer } from './webSocket';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 export interface DeviceWindowFiles {
   /** The page itself. */
@@ -32,8 +32,30 @@ export interface DeviceWindowServer {
   close(): Promise<void>;
 }
 
-/** A client's message above this is dropped with its connection. */
-const MAX_MESSAGE_BYTES = 16 << 20;
+/** One window's channel. */
+export interface WebSocketPeer {
+  /** Sends a text (string) or binary (Buffer) message; nothing once closed. */
+  send(message: string | Buffer): void;
+  /** Bytes queued for the peer and not yet taken by the network. */
+  buffered(): number;
+  close(code?: number): void;
+  readonly closed: Promise<void>;
+}
+
+/** The caps on what one client can make the preview hold. */
+export const WINDOW_LIMITS = {
+  /** A message, all its fragments together (the largest is a file handed to the page). */
+  messageBytes: 16 << 20,
+  /** Fragments of one message. */
+  fragments: 1024,
+  /** Queued for a client that does not read: beyond this it is dropped. */
+  queuedBytes: 32 << 20,
+  /** Windows open at once; a further upgrade is refused. */
+  clients: 8,
+} as const;
+
+/** Close code for a client dropped for not reading (policy violation). */
+export const CLOSE_SLOW_READER = 1008;
 
 const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
 
@@ -97,67 +119,47 @@ export async function startDeviceWindowServer(
   const token = randomBytes(18).toString('base64url');
   const peers = new Set<WebSocketPeer>();
   const sockets = new Set<Socket>();
-
-  const refuse = (response: ServerResponse, why: string) => {
-    response.writeHead(403, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
-    response.end(`refused: ${why}\n`);
-  };
-
-  const server = createServer((request, response) => {
-    const why = refusal(request, token, false);
-    if (why !== null) return refuse(response, why);
-    const headers = securityHeaders(request.headers.host ?? '');
-    // The page's own files are relative to the folder the token names.
-    if ((request.url ?? '').split('?')[0] === `/${token}`) {
-      response.writeHead(308, { ...headers, location: `/${token}/` });
-      response.end();
-      return;
-    }
-    const path = innerPath(request.url ?? '/');
-    const send = (type: string, body: string) => {
-      response.writeHead(200, { ...headers, 'content-type': `${type}; charset=utf-8` });
-      response.end(request.method === 'HEAD' ? undefined : body);
-    };
-    if (request.method === 'GET' || request.method === 'HEAD') {
-      if (path === '/') return send('text/html', files.html);
-      if (path === '/app.js') return send('text/javascript', files.script);
-      if (path === '/app.css') return send('text/css', files.style);
-    }
-    if (handlers.onRequest?.(path, request, response) === true) return;
-    response.writeHead(404, { ...headers, 'content-type': 'text/plain; charset=utf-8' });
-    response.end('not found\n');
-  });
-
+  const server = createServer((request, response) =>
+    answer(files, handlers, token, request, response),
+  );
+  // A client that stops sending is gone: its socket is not kept half open (http sets this
+  // option of net.Server on, and offers no way to pass it).
+  (server as { allowHalfOpen?: boolean }).allowHalfOpen = false;
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
 
+  const webSockets = new WebSocketServer({
+    noServer: true,
+    clientTracking: false,
+    perMessageDeflate: false,
+    maxPayload: WINDOW_LIMITS.messageBytes,
+    maxFragments: WINDOW_LIMITS.fragments,
+  });
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const why =
       refusal(request, token, true) ??
       (innerPath(request.url ?? '') === '/ws' ? null : 'no such channel');
-    if (why !== null) {
-      socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-      return;
+    if (why !== null) return void socket.end(statusLine(403, 'Forbidden'));
+    if (peers.size >= WINDOW_LIMITS.clients) {
+      return void socket.end(statusLine(503, 'Service Unavailable'));
     }
     (socket as Socket).setNoDelay?.(true);
-    const peer = acceptWebSocket(
-      request,
-      socket,
-      head,
-      {
-        onText: (text) => handlers.onMessage(peer as WebSocketPeer, text),
-        onClose: () => {
-          if (peer === null || !peers.delete(peer)) return;
-          handlers.onDisconnect(peer);
-        },
-      },
-      MAX_MESSAGE_BYTES,
-    );
-    if (peer === null) return;
-    peers.add(peer);
-    handlers.onConnect(peer);
+    webSockets.handleUpgrade(request, socket, head, (webSocket) => {
+      const peer = peerOf(webSocket);
+      peers.add(peer);
+      webSocket.on('message', (data: RawData, binary: boolean) => {
+        // Only text carries messages; a binary one has no meaning here.
+        if (!binary) handlers.onMessage(peer, textOf(data));
+      });
+      // A protocol fault of the client: ws has sent the close code and closes the socket.
+      webSocket.on('error', () => undefined);
+      webSocket.on('close', () => {
+        if (peers.delete(peer)) handlers.onDisconnect(peer);
+      });
+      handlers.onConnect(peer);
+    });
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -172,7 +174,69 @@ export async function startDeviceWindowServer(
       new Promise<void>((resolve) => {
         for (const peer of peers) peer.close(1001);
         for (const socket of sockets) socket.destroy();
+        webSockets.close();
         server.close(() => resolve());
       }),
+  };
+}
+
+function answer(
+  files: DeviceWindowFiles,
+  handlers: ClientHandlers,
+  token: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+): void {
+  const why = refusal(request, token, false);
+  if (why !== null) {
+    response.writeHead(403, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
+    response.end(`refused: ${why}\n`);
+    return;
+  }
+  const headers = securityHeaders(request.headers.host ?? '');
+  // The page's own files are relative to the folder the token names.
+  if ((request.url ?? '').split('?')[0] === `/${token}`) {
+    response.writeHead(308, { ...headers, location: `/${token}/` });
+    response.end();
+    return;
+  }
+  const path = innerPath(request.url ?? '/');
+  const send = (type: string, body: string) => {
+    response.writeHead(200, { ...headers, 'content-type': `${type}; charset=utf-8` });
+    response.end(request.method === 'HEAD' ? undefined : body);
+  };
+  if (request.method === 'GET' || request.method === 'HEAD') {
+    if (path === '/') return send('text/html', files.html);
+    if (path === '/app.js') return send('text/javascript', files.script);
+    if (path === '/app.css') return send('text/css', files.style);
+  }
+  if (handlers.onRequest?.(path, request, response) === true) return;
+  response.writeHead(404, { ...headers, 'content-type': 'text/plain; charset=utf-8' });
+  response.end('not found\n');
+}
+
+const statusLine = (code: number, text: string) =>
+  `HTTP/1.1 ${code} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`;
+
+const textOf = (data: RawData) =>
+  (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer)).toString('utf8');
+
+/** A client's channel; one that lets too much queue up unread is dropped, not waited for. */
+function peerOf(webSocket: WebSocket): WebSocketPeer {
+  const closed = new Promise<void>((resolve) => webSocket.once('close', () => resolve()));
+  return {
+    send: (message) => {
+      if (webSocket.readyState !== webSocket.OPEN) return;
+      if (webSocket.bufferedAmount + message.length > WINDOW_LIMITS.queuedBytes) {
+        // Its close frame would wait behind what it does not read: the socket goes at once.
+        webSocket.close(CLOSE_SLOW_READER, 'not reading');
+        webSocket.terminate();
+        return;
+      }
+      webSocket.send(message, { binary: typeof message !== 'string' });
+    },
+    buffered: () => webSocket.bufferedAmount,
+    close: (code = 1000) => webSocket.close(code),
+    closed,
   };
 }

@@ -16,6 +16,9 @@ export const SERVICE_PATHS = {
   notifications: '/webapp/notification',
 } as const;
 
+/** Links of the service's origin below this path open in the app; the rest stay the system's. */
+export const APP_LINK_PATH_PREFIX = '/webapp/';
+
 export type ServicePath = keyof typeof SERVICE_PATHS;
 
 /** The service's address of `path`; `segments` follow it, each after a "/", as given. */

@@ -4,6 +4,7 @@ import { runConfigCheck } from '../configGate/configCheck';
 import { DeviceIdentity } from '../identity/deviceIdentity';
 import { EntryHandOff } from '../identity/entryHandOff';
 import { startSession } from '../identity/startSession';
+import { AppLinkRouting } from '../links/appLinkRouting';
 import { ExternalLinkGate } from '../navigation/externalLinkGate';
 import {
   handleNavigationRequest,
@@ -34,6 +35,7 @@ export class HomeState {
   readonly tracker: GpsTracker;
   readonly externalLinks: ExternalLinkGate;
   readonly recovery: CrashRecovery;
+  readonly links: AppLinkRouting;
   #firstShown = false;
 
   constructor(readonly ports: PlatformPorts) {
@@ -57,6 +59,7 @@ export class HomeState {
     });
     this.externalLinks = new ExternalLinkGate(ports.clock);
     this.recovery = new CrashRecovery(ports.clock);
+    this.links = new AppLinkRouting({ ...ports, webView: this.webView });
   }
 
   /** Runs at every layout; returns what the host needs to compose the screen. */
@@ -71,6 +74,12 @@ export class HomeState {
     const { diagnostics } = this.ports;
     started(diagnostics, 'start sequence', () => this.startSession());
     started(diagnostics, 'tapped notifications', () => this.push.listenForTappedMessages());
+    started(diagnostics, 'app links', () => this.links.listen());
+  }
+
+  /** The web view shows a page (committed): links wait for the web application's first. */
+  onPageShown(url: string | null): void {
+    this.links.onPageShown(url);
   }
 
   /**
@@ -91,6 +100,7 @@ export class HomeState {
    */
   onWebViewLost(replacement: WebPane, metrics?: ScreenMetrics): Promise<void> {
     const step = this.recovery.onLoss();
+    this.links.onWebViewLost();
     if (!step.reopen) {
       this.entry.onWebViewAbandoned(replacement);
       this.ports.diagnostics.report('the web content keeps dying: the app no longer reopens it');

@@ -1,8 +1,7 @@
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import type { Clock } from '../platform/ports';
 import { base64url } from '../core/base64url';
 import { encodeUtf8 } from '../core/charset';
+import { hmacSha256 } from '../core/hmacSha256';
 import type { Float } from '../core/float';
 import { type JsonWritable, writeJson } from '../core/jsonWriter';
 
@@ -42,7 +41,7 @@ export function buildClaimsToken(
   ]);
   for (const [name, value] of Object.entries(claims)) payload.set(name, value);
   const signingInput = `${HEADER}.${base64url(encodeUtf8(writeJson(payload)))}`;
-  const signature = hmac(sha256, encodeUtf8(signingKey), encodeUtf8(signingInput));
+  const signature = hmacSha256(encodeUtf8(signingKey), encodeUtf8(signingInput));
   return `${signingInput}.${base64url(signature)}`;
 }
 

@@ -5,6 +5,7 @@ import { systemClock } from '../platform/shared/clock';
 import { fetchHttp } from '../platform/shared/fetchHttp';
 import { systemTimers } from '../platform/shared/timers';
 import { createAnalytics } from './adapters/analytics';
+import { appLinks } from './adapters/appLinks';
 import { connectivity } from './adapters/connectivity';
 import { cookies } from './adapters/cookies';
 import { deviceInfo } from './adapters/deviceInfo';
@@ -39,6 +40,7 @@ export function createPhonePorts(requestLayout: () => void, dialogs: DialogStore
     connectivity,
     wakeLock,
     urlOpener,
+    appLinks,
     http: fetchHttp,
     clock: systemClock,
     timers: systemTimers,

@@ -13,7 +13,10 @@ import type { NativeWebPane } from './adapters/webPane';
 
 /** What the web view's events reach: the home state, the pane, and the back gesture. */
 export interface WebViewEventsTarget {
-  home: Pick<HomeState, 'ports' | 'onNavigationRequest' | 'onLoadError' | 'onWebViewLost'>;
+  home: Pick<
+    HomeState,
+    'ports' | 'onNavigationRequest' | 'onLoadError' | 'onWebViewLost' | 'onPageShown'
+  >;
   pane: NativeWebPane;
   /** The back gesture follows the page shown. */
   noteShown: (url: string) => void;
@@ -47,6 +50,7 @@ export function webViewEventHandlers(target: WebViewEventsTarget): WebViewEventH
   const noteShown = (url: string) => {
     pane.noteUrl(url);
     target.noteShown(url);
+    home.onPageShown(url);
   };
 
   // The web content died (Android: the renderer crashed or was killed; iOS: the content

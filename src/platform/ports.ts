@@ -129,6 +129,17 @@ export interface UrlOpener {
   openExternal(url: string): Promise<void>;
 }
 
+/**
+ * Links of the service that the system hands to the app instead of a browser (Android App
+ * Links, iOS Universal Links). Either may be any text: the core decides what it opens.
+ */
+export interface AppLinks {
+  /** The link that started the app, or null. */
+  getInitialUrl(): Promise<string | null>;
+  /** Links that arrive while the app runs. */
+  onUrl(handler: (url: string) => void): Unsubscribe;
+}
+
 // ---------------------------------------------------------------- network
 
 export interface HttpResponse {
@@ -260,6 +271,7 @@ export interface PlatformPorts {
   connectivity: Connectivity;
   wakeLock: WakeLock;
   urlOpener: UrlOpener;
+  appLinks: AppLinks;
   http: HttpClient;
   clock: Clock;
   timers: Timers;

@@ -36,6 +36,29 @@ export function originProblem(text: string): string | null {
   return null;
 }
 
+/** True for an origin on this machine's loopback, under a name the settings take for it. */
+export function isLoopbackOrigin(origin: string): boolean {
+  const url = parseUrl(origin);
+  return url !== null && LOOPBACK_HOSTS.has(url.hostname);
+}
+
+/**
+ * Why this origin may not be used with this key, or null: the development key of this machine
+ * (null when it has none) signs only for a loopback origin. It is kept in the clear in the
+ * state folder and shared by every local tool, so a real service must never take it.
+ */
+export function developmentKeyPairingProblem(
+  origin: string,
+  key: string,
+  developmentKey: string | null,
+): string | null {
+  if (developmentKey === null || key !== developmentKey || isLoopbackOrigin(origin)) return null;
+  return (
+    `the signing key is this machine's development key, which may only sign for a loopback ` +
+    `origin, not ${origin}; give the service's own key`
+  );
+}
+
 /** Why `text` is not a usable store link, or null when it is one. */
 export function storeLinkProblem(text: string): string | null {
   const url = parseUrl(text);
@@ -129,17 +152,33 @@ export interface ChosenSettings {
  * The settings a command runs with. With none of the variables set, and outside a cloud build
  * for a release profile, these are the development settings: the reference service on loopback
  * and the development key it shares with the preview (`developmentKey` reads or makes it).
- * Anything in between is an error, so a real origin is never paired with the development key.
+ * Anything in between is an error, and so is a set that pairs a non-loopback origin with this
+ * machine's development key: a real origin is never paired with it.
  */
 export function chooseBuildSettings(
   env: SettingsEnv,
   developmentKey: () => { key: string; where: string },
+  /** This machine's development key if it has one; never makes one. */
+  existingDevelopmentKey: () => string | null = () => null,
 ): ChosenSettings {
   const profile = env.EAS_BUILD_PROFILE;
   const releaseBuild =
     profile !== undefined && profile !== '' && !DEVELOPMENT_PROFILES.includes(profile);
   const noneSet = SETTING_NAMES.every((name) => (env[SETTINGS[name].variable] ?? '') === '');
-  if (releaseBuild || !noneSet) return { settings: readBuildSettings(env), notice: null };
+  if (releaseBuild || !noneSet) {
+    const settings = readBuildSettings(env);
+    const pairing = developmentKeyPairingProblem(
+      settings.serviceOrigin,
+      settings.tokenSigningKey,
+      existingDevelopmentKey(),
+    );
+    if (pairing !== null) {
+      throw new SettingsError(
+        `Invalid build settings:\n  ${SETTINGS.tokenSigningKey.variable}: ${pairing}`,
+      );
+    }
+    return { settings, notice: null };
+  }
   let key: { key: string; where: string };
   try {
     key = developmentKey();

@@ -2,12 +2,19 @@
 // screen reach the page at the same point, the controls do what they say, a dialog drawn
 // there is out of the page's reach, and nobody without the token gets in.
 import { writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../preview/browser';
 import { findE2eChromium } from './browserChoice';
+import {
+  button,
+  FORM_PAGE,
+  MAINTENANCE_CONFIG,
+  NORMAL_CONFIG,
+  openDeviceWindow as openOn,
+  ownService,
+  tapAt,
+} from './deviceWindowDriver';
 import {
   isPage,
   makeStateDir,
@@ -27,74 +34,7 @@ afterAll(async () => {
   removeStateDirs();
 });
 
-/** The device window of `preview`, open in a page of the test's browser, a frame shown. */
-async function openDeviceWindow(preview: PreviewProcess): Promise<{ window: Page; url: string }> {
-  const announced = await preview.waitForEvent((event) => event.event === 'deviceWindow');
-  const url = String(announced.url);
-  const window = await browser.newPage({ viewport: { width: 1200, height: 1000 } });
-  await window.goto(url);
-  // As long as the harness's own waits after a start this slow: a page that repaints every few
-  // milliseconds on a busy machine can take a while to give its first frame.
-  const limit = Math.round(60_000 * preview.stretch);
-  await window
-    .waitForFunction(
-      () => Number(document.getElementById('screen')?.dataset.frames ?? 0) > 0,
-      null,
-      { timeout: limit },
-    )
-    .catch((error: unknown) => {
-      throw new Error(
-        `no frame in the device window within ${limit / 1000} s: ${String(error)}\n${preview.transcript()}`,
-      );
-    });
-  return { window, url };
-}
-
-/** Taps the web view at its own CSS point (x, y), through the device window's screen. */
-async function tapAt(window: Page, x: number, y: number): Promise<void> {
-  const screen = window.getByLabel('Screen');
-  const box = await screen.boundingBox();
-  if (box === null) throw new Error('the screen is not shown');
-  const width = await window.evaluate(() =>
-    parseFloat(document.documentElement.style.getPropertyValue('--vw')),
-  );
-  const scale = box.width / width;
-  await screen.click({ position: { x: x * scale, y: y * scale } });
-}
-
-const button = (window: Page, name: string) => window.getByRole('button', { name, exact: true });
-
-/** A web application of its own: the configuration document, and `body` for every page. */
-async function ownService(config: string, body: (url: string) => string) {
-  const seen: string[] = [];
-  const agents = new Set<string>();
-  const server: Server = createServer((req, res) => {
-    seen.push(`${req.method} ${req.url}`);
-    // The app's own requests (the configuration document) are not the web view's.
-    if (req.url !== '/webapp/config.json') agents.add(req.headers['user-agent'] ?? '');
-    req.resume();
-    if (req.url === '/webapp/config.json') {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(config);
-      return;
-    }
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(body(req.url ?? '/'));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return { origin, seen, agents, close: () => new Promise<void>((r) => server.close(() => r())) };
-}
-
-const NORMAL_CONFIG = '{"mobile_app_version":43,"maintenance_mode":0,"maintenance_msg":""}';
-const MAINTENANCE_CONFIG =
-  '{"mobile_app_version":43,"maintenance_mode":1,"maintenance_msg":"Sedang dibaiki."}';
-
-const FORM_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
-  <style>body{margin:0} a{display:block;height:120px;background:#fc0}
-  input{font-size:20px;width:300px;height:60px}</style>
-  <a href="/followed">a link</a>
-  <form action="/submitted"><input name="name" autocomplete="off"></form>`;
+const openDeviceWindow = (preview: PreviewProcess) => openOn(browser, preview);
 
 describe('the screen', () => {
   it('is behind a token; a tap follows a link, typed keys fill a form, as a web view', async () => {

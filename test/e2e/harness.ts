@@ -500,3 +500,10 @@ async function openRig(): Promise<{ rig: Rig; stop: () => Promise<void> }> {
   };
   return { rig, stop };
 }
+
+/** From the home page to the page of the test buttons, once it is shown. */
+export async function openTestPage(preview: PreviewProcess, origin: string): Promise<void> {
+  const after = preview.mark();
+  preview.send({ cmd: 'click', selector: '#test-page' });
+  await preview.waitForEvent(isPage(`${origin}/webapp/test`), 30_000, after);
+}

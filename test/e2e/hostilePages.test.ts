@@ -1,7 +1,14 @@
 // Hostile content inside a service page: other apps' links by the fifty or from a frame of
 // another origin, and a renderer that keeps dying. Each flow has a service of its own and runs
 // beside the others; hostileFrames.test.ts has the frames' commands.
-import { removeStateDirs, isPage, pause, withRig, type PreviewProcess } from './harness';
+import {
+  removeStateDirs,
+  isPage,
+  openTestPage,
+  pause,
+  withRig,
+  type PreviewProcess,
+} from './harness';
 
 afterAll(removeStateDirs);
 
@@ -11,8 +18,9 @@ const openedUrls = (preview: PreviewProcess, after = 0) =>
 
 describe("other apps' links", () => {
   it.concurrent('hands a script that fires fifty tel: links in a second only the first', () =>
-    withRig(async ({ openHome }) => {
+    withRig(async ({ service, openHome }) => {
       const preview = await openHome();
+      await openTestPage(preview, service.origin);
       preview.send({ cmd: 'click', selector: '#tel-burst' });
       await preview.waitForEvent((event) => event.event === 'openUrl');
       // The burst takes a second; the rest of it would have been handed over by now.

@@ -3,7 +3,7 @@
 // ending the preview as a failure. The native dialogs are in nativeDialogs.test.ts.
 import { readdirSync, readFileSync } from 'node:fs';
 import type { ReferenceService } from '../../service/controlTypes';
-import { isPage, pause, removeStateDirs, sharedRig, withRig } from './harness';
+import { isPage, openTestPage, pause, removeStateDirs, sharedRig, withRig } from './harness';
 
 afterAll(removeStateDirs);
 
@@ -81,6 +81,7 @@ describe('links for a new window', () => {
       preview.send({ cmd: 'click', selector: 'a[href="/webapp/home"]' });
       await preview.waitForEvent(isPage(home), 30_000, back);
     }
+    await openTestPage(preview, service.origin);
     const loadsBefore = activeLoads(service);
     const after = preview.mark();
     preview.send({ cmd: 'click', selector });
@@ -101,6 +102,7 @@ describe('a burst of reload commands', () => {
         const entry = '/webapp/pavoda';
         for (let trial = 1; trial <= 8; trial += 1) {
           const posted = service.received().entryPosts.length;
+          await openTestPage(preview, service.origin);
           preview.send({ cmd: 'click', selector: '#reload-burst' });
           await preview.until(
             () => service.received().entryPosts.length > posted,

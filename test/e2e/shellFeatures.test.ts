@@ -11,6 +11,7 @@ import { drawProgressLine } from '../../preview/progressLine';
 import {
   isPage,
   makeStateDir,
+  openTestPage,
   type PreviewEventLine,
   type PreviewProcess,
   removeStateDirs,
@@ -133,7 +134,9 @@ describe('progress line', () => {
   // Last of the cases on the shared preview: the packaged page has no way home.
   it('goes when a load fails and the packaged page replaces it', async () => {
     const { preview } = await openHome();
-    await loaded(preview);
+    const toTests = preview.mark();
+    await openTestPage(preview, (await shared()).origin);
+    await loaded(preview, toTests);
     const after = preview.mark();
     preview.send({ cmd: 'click', selector: 'a[href="http://127.0.0.1:1/unreachable"]' });
     await preview.waitForEvent(

@@ -5,6 +5,7 @@
 import type { Claims, GpsReportRecord } from '../../service/controlTypes';
 import {
   isPage,
+  openTestPage,
   removeStateDirs,
   VIRTUAL_CLOCK,
   withRig,
@@ -173,6 +174,7 @@ describe('start commands', () => {
   it.concurrent('the scripted start button starts tracking for the first order', () =>
     withRig(async ({ service, openHome, reports }) => {
       const preview = await openHome(VIRTUAL_CLOCK);
+      await openTestPage(preview, service.origin);
       preview.send({ cmd: 'click', selector: '#scripted-start' });
       const [first] = await reports(preview, 1);
       expect(first?.claims).toMatchObject({

@@ -3,11 +3,12 @@
 // Each case has a service of its own and they run side by side.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { decodePng } from '../../preview/png';
+import { decodePng } from '../native/png';
 import { TOP_BAR_COLOR } from '../../src/screen/layout';
 import {
   isEvent,
   makeStateDir,
+  openTestPage,
   type PreviewEventLine,
   removeStateDirs,
   sharedRig,
@@ -48,10 +49,11 @@ describe('web-app commands', () => {
     }));
 
     it.each([
-      ['a link', 'a[href="intent://reload"]'],
-      ['a scripted location change', '#scripted-reload'],
-    ])('a reload command from %s posts a fresh entry token', async (_how, selector) => {
+      ['a link', 'a[href="intent://reload"]', false],
+      ['a scripted location change', '#scripted-reload', true],
+    ])('a reload command from %s posts a fresh entry token', async (_how, selector, onTests) => {
       const { service, preview } = await home();
+      if (onTests) await openTestPage(preview, service.origin);
       const posted = service.received().entryPosts.length;
       const after = preview.mark();
       preview.send({ cmd: 'click', selector });
@@ -82,8 +84,9 @@ describe('load errors', () => {
     ['vpn', 'assets/no_internet.html'],
     ['none', 'assets/no_internet.html'],
   ] as const)('on %s a failed load is reported and shows %s', (type, asset) =>
-    withRig(async ({ openHome }) => {
+    withRig(async ({ service, openHome }) => {
       const preview = await openHome();
+      await openTestPage(preview, service.origin);
       preview.send({ cmd: 'connectivity', type });
       preview.send({ cmd: 'click', selector: 'a[href="http://127.0.0.1:1/unreachable"]' });
 

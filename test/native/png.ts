@@ -1,6 +1,18 @@
-import { decodePng, type DecodedPng } from '../../preview/png';
+import { PNG } from 'pngjs';
 
-export { decodePng };
+/** A decoded file: its pixels as RGBA, and its own colour type (2 RGB, 6 RGBA). */
+export interface DecodedPng {
+  width: number;
+  height: number;
+  /** Four bytes a pixel, rows top to bottom. */
+  pixels: Buffer;
+  colourType: number;
+}
+
+export function decodePng(file: Buffer): DecodedPng {
+  const { width, height, data, colorType } = PNG.sync.read(file);
+  return { width, height, pixels: data, colourType: colorType };
+}
 
 /** How many pixels are fully transparent, and whether every visible one is pure white. */
 export function whiteOnTransparent(png: DecodedPng): { transparent: number; allWhite: boolean } {

@@ -45,6 +45,12 @@ const PAGES = [
   'loading/loading.css',
 ];
 
+const LINK_HOST = 'pavoda.example.test';
+const LINKS_ENV = {
+  PAVODA_SERVICE_ORIGIN: `https://${LINK_HOST}`,
+  PAVODA_APPLE_TEAM_ID: 'ABCDE12345',
+};
+
 /** The development client's, removed by a build phase from every build but Debug. */
 const DEV_LAUNCHER_USAGE = 'NSLocalNetworkUsageDescription';
 
@@ -65,7 +71,8 @@ const exists = (file: string) => fs.existsSync(inProject(file));
 beforeAll(async () => {
   androidProject = copyProject();
   iosProject = copyProject();
-  const env = { ...SETTINGS_ENV, ...FIREBASE_ENV };
+  // An https origin, so the links of its host are claimed.
+  const env = { ...SETTINGS_ENV, ...LINKS_ENV, ...FIREBASE_ENV };
   const runs = await Promise.all([
     prebuild(androidProject, env, 'android'),
     prebuild(iosProject, env, 'ios'),
@@ -170,6 +177,29 @@ describe('Android manifest', () => {
       readText('android/app/src/main/res/xml/locales_config.xml'),
     )) as { 'locale-config': { locale?: { $: Record<string, string> }[] } };
     expect(config['locale-config'].locale?.map((l) => l.$['android:name'])).toEqual(['en-US']);
+  });
+
+  it('opens the service links below /webapp/ as verified App Links, and no other', () => {
+    type Filter = NonNullable<AndroidConfig.Manifest.ManifestActivity['intent-filter']>[number];
+    const names = (list: { $: Record<string, string> }[] | undefined) =>
+      (list ?? []).map((entry) => entry.$['android:name']).sort();
+    const filters: Filter[] = (application.activity ?? []).flatMap((a) => a['intent-filter'] ?? []);
+    const verified = filters.filter((f) => f.$?.['android:autoVerify'] === 'true');
+    expect(verified).toHaveLength(1);
+    const [filter] = verified as [Filter];
+    expect(names(filter.action)).toEqual(['android.intent.action.VIEW']);
+    expect(names(filter.category)).toEqual([
+      'android.intent.category.BROWSABLE',
+      'android.intent.category.DEFAULT',
+    ]);
+    expect(filter.data?.map((d) => d.$)).toEqual([
+      { 'android:scheme': 'https', 'android:host': LINK_HOST, 'android:pathPrefix': '/webapp/' },
+    ]);
+    // No other filter takes https links of the host.
+    const others = filters.filter(
+      (f) => f !== filter && (f.data ?? []).some((d) => d.$['android:host'] === LINK_HOST),
+    );
+    expect(others).toEqual([]);
   });
 
   it('allows no cleartext traffic in a release build', () => {
@@ -294,10 +324,16 @@ describe('iOS Info.plist and entitlements', () => {
     expect(info.ITSAppUsesNonExemptEncryption).toBe(false);
   });
 
-  it('registers for push in the development environment unless the profile says otherwise', () => {
+  it('registers for push in the development environment unless the profile says otherwise, and claims the service links', () => {
     expect(readPlist('ios/Pavoda/Pavoda.entitlements')).toEqual({
       'aps-environment': 'development',
+      'com.apple.developer.associated-domains': [`applinks:${LINK_HOST}`],
     });
+  });
+
+  it('signs with the team of the build settings', () => {
+    const project = readText('ios/Pavoda.xcodeproj/project.pbxproj');
+    expect(project.match(/DEVELOPMENT_TEAM = ABCDE12345;/g)?.length).toBeGreaterThanOrEqual(1);
   });
 
   it('ships the Firebase project file in the app bundle', () => {

@@ -16,8 +16,10 @@ const PROJECT_FILES = [
   'src/identity/appVersion.ts',
   'src/phone/appLocale.ts',
   'src/platform/settingsValidation.ts',
-  'service/devKey.ts',
-  'service/privateFile.ts',
+  'node/appLinkSettings.ts',
+  'src/core/serviceAddresses.ts',
+  'node/devKey.ts',
+  'node/privateFile.ts',
 ];
 
 // Throwaway settings, as for the bundle check in CI.

@@ -1,5 +1,6 @@
 import { parseConsoleLine } from '../../preview/console';
 import { parseControlLine } from '../../preview/control';
+import { commandFrom } from '../../preview/commands/validate';
 import { netErrorCode } from '../../preview/netErrors';
 import { CommandError } from '../../preview/protocol';
 
@@ -83,6 +84,46 @@ describe('control lines', () => {
     '{"cmd":"serviceConfig","mode":"maintenance","message":7}',
   ])('refuses %s', (line) => {
     expect(() => parseControlLine(line)).toThrow(CommandError);
+  });
+});
+
+describe("the device window's commands", () => {
+  const gpx = '<gpx><trk><trkseg><trkpt lat="1" lon="2"/></trkseg></trk></gpx>';
+  it.each([
+    [{ cmd: 'screenshot' }, { cmd: 'screenshot' }],
+    [
+      { cmd: 'route', gpxText: gpx, speed: null },
+      { cmd: 'route', gpxText: gpx },
+    ],
+    [
+      { cmd: 'route', gpxText: gpx, speed: 12 },
+      { cmd: 'route', gpxText: gpx, speed: 12 },
+    ],
+    [
+      { cmd: 'route', stop: true },
+      { cmd: 'route', stop: true },
+    ],
+  ])('takes %j', (fields, command) => {
+    expect(commandFrom(fields, 'window')).toEqual(command);
+  });
+
+  it.each([
+    ['a screenshot path', { cmd: 'screenshot', path: '/home/someone/.bashrc' }, 'names no file'],
+    ['an empty screenshot path', { cmd: 'screenshot', path: '' }, 'names no file'],
+    ['a route file', { cmd: 'route', gpx: '/dev/zero' }, 'not a file name'],
+    ['a route file and text', { cmd: 'route', gpx: 'a.gpx', gpxText: gpx }, 'not both'],
+    ['empty route text', { cmd: 'route', gpxText: '' }, 'GPX document'],
+    ['6 MiB of route text', { cmd: 'route', gpxText: 'x'.repeat(6 << 20) }, 'larger than 5 MiB'],
+  ])('refuses %s', (_name, fields, reason) => {
+    expect(() => commandFrom(fields, 'window')).toThrow(reason);
+  });
+
+  it('leaves file names to the control channel, which must still name its screenshot', () => {
+    expect(commandFrom({ cmd: 'route', gpx: 'a.gpx' }, 'control')).toEqual({
+      cmd: 'route',
+      gpx: 'a.gpx',
+    });
+    expect(() => commandFrom({ cmd: 'screenshot' }, 'control')).toThrow(CommandError);
   });
 });
 

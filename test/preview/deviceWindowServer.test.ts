@@ -1,28 +1,41 @@
 // The device window's server lets in only its own page, under its token, on a loopback host;
-// its web socket speaks enough RFC 6455 for a browser and bounds what a peer can send.
+// its web socket holds to RFC 6455 and bounds what a client can make the preview hold.
 import { request } from 'node:http';
 import {
   startDeviceWindowServer,
+  WINDOW_LIMITS,
   type DeviceWindowServer,
+  type WebSocketPeer,
 } from '../../preview/deviceWindow/server';
-import { acceptKey, readFrames } from '../../preview/deviceWindow/webSocket';
-import { clientFrame, serverFrames, upgrade } from './webSocketClient';
+import { clientFrame, FrameReader, openWebSocket, upgrade, waitFor } from './webSocketClient';
+
+jest.setTimeout(120_000);
 
 const FILES = { html: '<!doctype html><p>phone', script: 'void 0', style: 'p{}' };
 
 let server: DeviceWindowServer;
-const received: string[] = [];
-beforeAll(async () => {
+let received: string[] = [];
+/** Resolves with each peer that goes, in the order they went. */
+let disconnected: (peer: WebSocketPeer) => void = () => undefined;
+const start = async () => {
+  received = [];
   server = await startDeviceWindowServer(FILES, {
     onConnect: (peer) => peer.send('hello'),
     onMessage: (peer, text) => {
       received.push(text);
-      peer.send(`echo ${text}`);
+      // A flood of frames for a client that does not read them.
+      if (text === 'flood') for (let i = 0; i < 64; i++) peer.send(Buffer.alloc(1 << 20));
+      else peer.send(`echo ${text}`);
     },
-    onDisconnect: () => undefined,
+    onDisconnect: (peer) => disconnected(peer),
   });
-});
-afterAll(() => server.close());
+};
+beforeEach(start);
+afterEach(() => server.close());
+
+/** Settles when the server has let go of a client. */
+const nextDisconnect = (what: string) =>
+  waitFor(what, new Promise<WebSocketPeer>((resolve) => (disconnected = resolve)));
 
 const url = () => new URL(server.url);
 const token = () => url().pathname.split('/')[1] ?? '';
@@ -95,15 +108,13 @@ describe('the web socket', () => {
   });
 
   it('opens for the page itself, echoes fragmented text in order, answers a ping', async () => {
-    const origin = `http://${url().host}`;
     const { head, rest, socket } = await upgrade(server.url, `/${token()}/ws`, {
       Host: url().host,
-      Origin: origin,
+      Origin: `http://${url().host}`,
     });
     expect(head).toMatch(/^HTTP\/1\.1 101/);
-    const chunks: Buffer[] = [rest];
-    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    socket.write(clientFrame(0x1, Buffer.from('one ')), () => undefined);
+    const reader = new FrameReader(socket, rest);
+    socket.write(clientFrame(0x1, Buffer.from('one ')));
     socket.write(
       Buffer.concat([
         clientFrame(0x1, Buffer.from('two '), false),
@@ -111,43 +122,108 @@ describe('the web socket', () => {
         clientFrame(0x9, Buffer.from('p!')),
       ]),
     );
-    await new Promise<void>((resolve) => {
-      const check = () => {
-        if (greeted(Buffer.concat(chunks)).length >= 3) resolve();
-        else setTimeout(check, 10);
-      };
-      check();
-    });
-    const frames = greeted(Buffer.concat(chunks));
-    expect(frames.map((f) => [f.opcode, f.payload.toString()])).toEqual([
+    await reader.next('the pong', (frame) => frame.opcode === 0xa);
+    expect(reader.frames.map((f) => [f.opcode, f.payload.toString()])).toEqual([
+      [0x1, 'hello'],
       [0x1, 'echo one '],
       [0x1, 'echo two halves'],
       [0xa, 'p!'],
     ]);
-    expect(received.slice(-2)).toEqual(['one ', 'two halves']);
+    expect(received).toEqual(['one ', 'two halves']);
     socket.destroy();
   });
 });
 
-/** The server's frames after the greeting it sends on connect. */
-const greeted = (buffer: Buffer) => serverFrames(buffer).frames.slice(1);
+const closeFrame = (code: number, reason: Buffer = Buffer.alloc(0)) => {
+  const body = Buffer.alloc(2);
+  body.writeUInt16BE(code);
+  return clientFrame(0x8, Buffer.concat([body, reason]));
+};
+const piece = clientFrame(0x0, Buffer.alloc(64 << 10, 0x61), false);
 
-describe('WebSocket frames from a client', () => {
-  it('has the handshake answer of RFC 6455', () => {
-    expect(acceptKey('dGhlIHNhbXBsZSBub25jZQ==')).toBe('s3pPLMBiTxaQ9kYGzzhZRbK+xOo=');
-  });
-
+describe('frames a client may not send', () => {
   it.each([
-    ['an unmasked frame', Buffer.from([0x81, 0x02, 0x68, 0x69]), 1002],
-    ['reserved bits', Buffer.from([0xc1, 0x80, 0, 0, 0, 0]), 1002],
-    ['a 64-bit length past the cap', Buffer.from([0x82, 0xff, 0, 0, 0, 1, 0, 0, 0, 0]), 1009],
-  ])('are refused with a close code: %s', (_name, bytes, code) => {
-    expect(readFrames(bytes, 1024).error).toBe(code);
+    ['an unmasked frame', () => Buffer.from([0x81, 0x02, 0x68, 0x69]), 1002],
+    ['reserved bits', () => Buffer.from([0xc1, 0x80, 0, 0, 0, 0]), 1002],
+    ['a ping over 125 bytes', () => clientFrame(0x9, Buffer.alloc(126)), 1002],
+    ['a fragmented ping', () => clientFrame(0x9, Buffer.from('p'), false), 1002],
+    ['a continuation with no message', () => clientFrame(0x0, Buffer.from('x')), 1002],
+    ['text that is not UTF-8', () => clientFrame(0x1, Buffer.from([0x61, 0xc3, 0x28])), 1007],
+    ['a close frame of one byte', () => clientFrame(0x8, Buffer.from([0x03])), 1002],
+    ['a close code no peer may send', () => closeFrame(1005), 1002],
+    ['a close reason that is not UTF-8', () => closeFrame(1000, Buffer.from([0xff])), 1007],
+    [
+      'a 64-bit length past the cap',
+      () => Buffer.from([0x82, 0xff, 0, 0, 0, 0x7f, 0, 0, 0, 0]),
+      1009,
+    ],
+    [
+      'a message past the size cap in fragments',
+      () =>
+        Buffer.concat([
+          clientFrame(0x1, Buffer.from('a'), false),
+          ...Array.from({ length: (WINDOW_LIMITS.messageBytes >> 16) + 1 }, () => piece),
+        ]),
+      1009,
+    ],
+    [
+      'more fragments than a message may have, all empty',
+      () =>
+        Buffer.concat([
+          clientFrame(0x1, Buffer.from('a'), false),
+          ...Array.from({ length: WINDOW_LIMITS.fragments + 1 }, () =>
+            clientFrame(0x0, Buffer.alloc(0), false),
+          ),
+        ]),
+      1008,
+    ],
+  ])('%s is answered with its close code', async (_name, bytes, code) => {
+    const { socket, rest } = await openWebSocket(server.url);
+    const reader = new FrameReader(socket, rest);
+    socket.write(bytes());
+    expect(await reader.closeCode()).toBe(code);
+    await waitFor('the socket to close', reader.ended);
+    expect(received).toEqual([]);
+  });
+});
+
+describe('what a client can make the preview hold', () => {
+  it('lets no more clients in than the cap, and one again once one left', async () => {
+    const open = [];
+    for (let i = 0; i < WINDOW_LIMITS.clients; i++) open.push(await openWebSocket(server.url));
+    const refused = await upgrade(server.url, new URL('ws', server.url).pathname, {
+      Host: url().host,
+      Origin: url().origin,
+    });
+    refused.socket.destroy();
+    expect(refused.head).toMatch(/^HTTP\/1\.1 503/);
+    expect(server.peers.size).toBe(WINDOW_LIMITS.clients);
+    const going = nextDisconnect('a client to leave');
+    open[0]?.socket.destroy();
+    await going;
+    const again = await openWebSocket(server.url);
+    expect(server.peers.size).toBe(WINDOW_LIMITS.clients);
+    for (const client of [...open, again]) client.socket.destroy();
   });
 
-  it('waits for the rest of a frame split across reads', () => {
-    const whole = clientFrame(0x1, Buffer.from('x'.repeat(300)));
-    expect(readFrames(whole.subarray(0, 100), 1024)).toEqual({ frames: [], used: 0, error: null });
-    expect(readFrames(whole, 1024).frames[0]?.payload.toString()).toBe('x'.repeat(300));
+  it('drops a client that lets more queue up unread than the cap', async () => {
+    const { socket } = await openWebSocket(server.url);
+    socket.pause();
+    const going = nextDisconnect('the slow reader to be dropped');
+    socket.write(clientFrame(0x1, Buffer.from('flood')));
+    const peer = await going;
+    expect(server.peers.has(peer)).toBe(false);
+    expect(peer.buffered()).toBeLessThanOrEqual(WINDOW_LIMITS.queuedBytes);
+    socket.destroy();
+  });
+
+  it('drops a client that half-closes its socket', async () => {
+    const { socket, rest } = await openWebSocket(server.url);
+    const reader = new FrameReader(socket, rest);
+    const going = nextDisconnect('the half-closed client to be dropped');
+    socket.end();
+    await going;
+    await waitFor('the server to end the socket', reader.ended);
+    expect(server.peers.size).toBe(0);
   });
 });

@@ -46,11 +46,82 @@ export function clientFrame(opcode: number, payload: Buffer, fin = true): Buffer
   const mask = randomBytes(4);
   const masked = Buffer.from(payload.map((byte, i) => byte ^ (mask[i & 3] as number)));
   const length = payload.length;
-  const header =
-    length < 126
-      ? Buffer.from([(fin ? 0x80 : 0) | opcode, 0x80 | length])
-      : Buffer.from([(fin ? 0x80 : 0) | opcode, 0x80 | 126, length >> 8, length & 255]);
+  const first = (fin ? 0x80 : 0) | opcode;
+  let header: Buffer;
+  if (length < 126) header = Buffer.from([first, 0x80 | length]);
+  else if (length < 65536) header = Buffer.from([first, 0x80 | 126, length >> 8, length & 255]);
+  else {
+    header = Buffer.alloc(10);
+    header[0] = first;
+    header[1] = 0x80 | 127;
+    header.writeBigUInt64BE(BigInt(length), 2);
+  }
   return Buffer.concat([header, mask, masked]);
+}
+
+// A wait that fails names its step within this limit, which only a case gone wrong reaches.
+const WAIT_LIMIT_MS = 60_000;
+const realSetTimeout = setTimeout;
+const realClearTimeout = clearTimeout;
+
+/** `event`, or a failure that names `what` once the limit has passed. */
+export function waitFor<T>(what: string, event: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = realSetTimeout(
+      () => reject(new Error(`waited ${WAIT_LIMIT_MS / 1000} s for ${what}`)),
+      WAIT_LIMIT_MS,
+    );
+  });
+  return Promise.race([event, limit]).finally(() => realClearTimeout(timer));
+}
+
+/** What the server sends one raw client: its frames as they come, and the socket's end. */
+export class FrameReader {
+  readonly frames: { opcode: number; payload: Buffer }[] = [];
+  private pending: Buffer = Buffer.alloc(0);
+  private readonly waiting: (() => boolean)[] = [];
+  readonly ended: Promise<void>;
+
+  constructor(
+    readonly socket: Socket,
+    rest: Buffer,
+  ) {
+    this.ended = new Promise((resolve) => socket.once('close', () => resolve()));
+    socket.on('data', (chunk: Buffer) => this.take(chunk));
+    socket.on('error', () => undefined);
+    this.take(rest);
+  }
+
+  /** The first frame that `test` accepts, once it has come. */
+  next(what: string, test: (frame: { opcode: number; payload: Buffer }) => boolean) {
+    return waitFor(
+      what,
+      new Promise<{ opcode: number; payload: Buffer }>((resolve) => {
+        const check = () => {
+          const found = this.frames.find(test);
+          if (found === undefined) return false;
+          resolve(found);
+          return true;
+        };
+        if (!check()) this.waiting.push(check);
+      }),
+    );
+  }
+
+  /** The code of the server's close frame. */
+  async closeCode(): Promise<number> {
+    const frame = await this.next('a close frame', (f) => f.opcode === 0x8);
+    return frame.payload.length >= 2 ? frame.payload.readUInt16BE(0) : 1005;
+  }
+
+  private take(chunk: Buffer): void {
+    this.pending = Buffer.concat([this.pending, chunk]);
+    const { frames, used } = serverFrames(this.pending);
+    this.pending = this.pending.subarray(used);
+    this.frames.push(...frames.map((f) => ({ ...f, payload: Buffer.from(f.payload) })));
+    for (const check of this.waiting.splice(0)) if (!check()) this.waiting.push(check);
+  }
 }
 
 /**

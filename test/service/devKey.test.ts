@@ -10,7 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { DEFAULT_STATE_DIR, loadDevelopmentKey, readSigningKeyFile } from '../../service/devKey';
+import { DEFAULT_STATE_DIR, loadDevelopmentKey, readSigningKeyFile } from '../../node/devKey';
 
 let dir: string;
 beforeEach(() => {

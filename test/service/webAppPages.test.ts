@@ -22,16 +22,54 @@ describe('web application pages', () => {
       'intent://reload',
       '/webapp/supply/active',
       '/webapp/notification',
+      '/webapp/prescription',
       '/account/reauth',
       'tel:+60312345678', // another app's link, for the system to open
       '/webapp/orders/1001',
-      'http://127.0.0.1:1/unreachable',
+      '/webapp/test',
     ]) {
       expect(home.body).toContain(`href="${href}"`);
     }
-    expect(home.body).toContain('onclick="location.href = &quot;intent://u7f3a9%7C1001%7C7&quot;"');
+    // What only the tests try is on a page of its own.
+    expect(home.body).not.toMatch(/onclick|target="_blank"|127\.0\.0\.1:1\//);
     expect(home.body).toContain('Sesi: tiada');
     expect(home.body).not.toMatch(/<(script|link|img)[^>]+(src|href)="http/);
+  });
+
+  it('keeps the scripted and hostile buttons on the test page', async () => {
+    const test = await get('/webapp/test');
+    expect(test.status).toBe(200);
+    for (const id of [
+      'scripted-start',
+      'scripted-reload',
+      'reload-burst',
+      'tel-burst',
+      'open-window',
+    ]) {
+      expect(test.body).toMatch(new RegExp(`<button [^>]*id="${id}"`));
+    }
+    expect(test.body).toContain('onclick="location.href = &quot;intent://u7f3a9%7C1001%7C7&quot;"');
+    expect(test.body).toContain(
+      'id="new-window-link" href="/webapp/supply/active" target="_blank"',
+    );
+    expect(test.body).toContain('href="http://127.0.0.1:1/unreachable"');
+    expect(test.body).toContain('href="/webapp/home"');
+  });
+
+  it('offers a text field, a picker and a file chooser, and shows what the form sent', async () => {
+    const empty = await get('/webapp/prescription');
+    expect(empty.body).toMatch(
+      /<form id="prescription" method="get" action="\/webapp\/prescription">/,
+    );
+    expect(empty.body).toMatch(/<input type="text" id="note" name="note"/);
+    expect(empty.body).toMatch(/<select id="point" name="point">\s*<option value="7">/);
+    expect(empty.body).toMatch(/<input type="file" id="file" name="file"/);
+    expect(empty.body).not.toContain('id="received"');
+
+    const sent = await get('/webapp/prescription?note=%3Cb%3Ehi&point=3&file=');
+    expect(sent.body).toContain('<span id="received-note">&lt;b&gt;hi</span>');
+    expect(sent.body).toContain('<span id="received-point">3</span>');
+    expect(sent.body).toContain('<span id="received-file">tiada fail</span>');
   });
 
   it('shows which device cookies arrived, without echoing the device identifier', async () => {

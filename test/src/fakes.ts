@@ -119,6 +119,8 @@ export function fakePorts(platform: PlatformKind = 'android') {
     position: { latitude: 3.1, longitude: 101.7 } as Answer<Position>,
     device: { model: 'Pixel 8', osVersion: '15' } as Answer<DeviceFacts>,
     connectivity: 'wifi' as Answer<ConnectionType>,
+    /** The link that started the app. */
+    initialLink: null as Answer<string | null>,
     /** Answers to HTTP requests, by call; the function sees the call. */
     http: ((_call: HttpCall) => httpAnswer(404, '')) as (
       call: HttpCall,
@@ -149,6 +151,7 @@ export function fakePorts(platform: PlatformKind = 'android') {
   const prefs = new Map<string, string>();
   const openedHandlers: ((m: PushMessage) => void)[] = [];
   const foregroundHandlers: ((m: PushMessage) => void)[] = [];
+  const linkHandlers: ((url: string) => void)[] = [];
   let randomCounter = 0;
 
   const ports: PlatformPorts = {
@@ -237,6 +240,13 @@ export function fakePorts(platform: PlatformKind = 'android') {
         return Promise.resolve();
       },
     },
+    appLinks: {
+      getInitialUrl: () => answer(answers.initialLink),
+      onUrl: (handler) => {
+        linkHandlers.push(handler);
+        return () => linkHandlers.splice(linkHandlers.indexOf(handler), 1);
+      },
+    },
     http: {
       get: (url, options) => {
         const call: HttpCall = { method: 'GET', url, options };
@@ -295,7 +305,13 @@ export function fakePorts(platform: PlatformKind = 'android') {
     tapNotification: (m: PushMessage) => openedHandlers.forEach((h) => h(m)),
     /** Deliver a foreground message to the subscribed handlers. */
     foregroundMessage: (m: PushMessage) => foregroundHandlers.forEach((h) => h(m)),
-    subscribers: () => ({ opened: openedHandlers.length, foreground: foregroundHandlers.length }),
+    /** Deliver a link to the app while it runs, as the system does. */
+    openLink: (url: string) => linkHandlers.forEach((h) => h(url)),
+    subscribers: () => ({
+      opened: openedHandlers.length,
+      foreground: foregroundHandlers.length,
+      links: linkHandlers.length,
+    }),
   };
 }
 

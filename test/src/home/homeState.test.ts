@@ -22,7 +22,7 @@ describe('HomeState start-up order', () => {
       // The start sequence began before the entry post, and both saw the iOS layout.
       expect(fake.log.cookies.find((c) => c.cookie.name === 'os')?.cookie.value).toBe('iOS');
       expect(pane.calls.map((c) => c.op)).toEqual(['purgeCache', 'postTo']);
-      expect(fake.subscribers()).toEqual({ opened: 1, foreground: 1 });
+      expect(fake.subscribers()).toEqual({ opened: 1, foreground: 1, links: 1 });
 
       // Reported again, the first show starts nothing twice.
       state.onFirstShown();

@@ -1,5 +1,4 @@
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha256 } from '@noble/hashes/sha2.js';
+import { createHmac } from 'node:crypto';
 import { decodeProtectedHeader, jwtVerify } from 'jose';
 import type { Clock } from '../../../src/platform/ports';
 import { float } from '../../../src/core/float';
@@ -64,11 +63,10 @@ describe('entry token', () => {
 
   it('signs with the key bytes as they are, not their hex decoding nor a hash of them', () => {
     const [header, payload, signature] = segments(token);
-    const input = new TextEncoder().encode(`${header}.${payload}`);
-    const asAscii = Buffer.from(hmac(sha256, new TextEncoder().encode(KEY), input));
-    const asHex = Buffer.from(hmac(sha256, Buffer.from(KEY, 'hex'), input));
-    expect(signature).toBe(asAscii.toString('base64url'));
-    expect(signature).not.toBe(asHex.toString('base64url'));
+    const sign = (key: Buffer) =>
+      createHmac('sha256', key).update(`${header}.${payload}`).digest('base64url');
+    expect(signature).toBe(sign(Buffer.from(KEY, 'ascii')));
+    expect(signature).not.toBe(sign(Buffer.from(KEY, 'hex')));
   });
 
   it('keeps a named model and screen sizes of 0', () => {
@@ -83,6 +81,37 @@ describe('entry token', () => {
 });
 
 describe('buildClaimsToken', () => {
+  // Written by the earlier signer (a general hash library): the same bytes must come out.
+  it.each([
+    [
+      'the entry token',
+      () => buildEntryToken(KEY, clockOf(T0 + 999), 'dev::42', 392, 850, null, 'Android'),
+      'eyJkZXZpY2VfaWQiOiJkZXY6OjQyIiwiZXhwIjoxNzUwMDAwOTAwLCJpYXQiOjE3NTAwMDAwMDAsImlzcyI6Im1lcm92YW50YSIsIm1vZGVsIjpudWxsLCJvcyI6IkFuZHJvaWQiLCJzY3JlZW5faGVpZ2h0Ijo4NTAsInNjcmVlbl93aWR0aCI6MzkyfQ',
+      '6GF_BBIftWceTI1LYDqAyQkc0gJBS3g8w-8gJmrAsoU',
+    ],
+    [
+      'a report with a long payload under a key longer than a block',
+      () =>
+        buildClaimsToken(
+          {
+            device_id: 'ą😀'.repeat(40),
+            latitude: float(3.1478),
+            longitude: float(101.6953),
+            action: 'run',
+            nid: '12',
+            user_hash: 'u',
+            location_id: 'l',
+          },
+          clockOf(T0 + 999),
+          'k'.repeat(100),
+        ),
+      'eyJhY3Rpb24iOiJydW4iLCJkZXZpY2VfaWQiOiLEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIDEhfCfmIAiLCJleHAiOjE3NTAwMDA5MDAsImlhdCI6MTc1MDAwMDAwMCwiaXNzIjoibWVyb3ZhbnRhIiwibGF0aXR1ZGUiOjMuMTQ3OCwibG9jYXRpb25faWQiOiJsIiwibG9uZ2l0dWRlIjoxMDEuNjk1MywibmlkIjoiMTIiLCJ1c2VyX2hhc2giOiJ1In0',
+      '54xHfDjnhAlQKm9cctOgD8-aSBGObfkz_niCQBhQU18',
+    ],
+  ])('signs %s byte for byte as before', (_name, build, payload, signature) => {
+    expect(build()).toBe(`${HEADER}.${payload}.${signature}`);
+  });
+
   it.each([
     ['both readings in one second', [T0, T0 + 999], 900],
     ['readings on either side of a second boundary', [T0 + 999, T0 + 1000], 901],

@@ -1,8 +1,7 @@
 // The app against the libraries' native sides as the doubles play them: late answers on
 // Android, iOS's early loading start, cookies on subdomains, missing frame flags.
-import { logEvent } from '@react-native-firebase/analytics';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, Linking, Platform } from 'react-native';
+import { Dimensions, Linking, NativeModules, Platform } from 'react-native';
 
 import { App } from '../../../src/phone/App';
 import { diagnostics } from '../../../src/phone/adapters/diagnostics';
@@ -33,7 +32,9 @@ async function onOrderPage(os: 'android' | 'ios') {
 }
 
 const loadErrorEvents = () =>
-  jest.mocked(logEvent).mock.calls.filter(([, name]) => name === 'onLoadError');
+  (NativeModules.NativeRNFBTurboAnalytics.logEvent as jest.Mock).mock.calls.filter(
+    ([name]) => name === 'onLoadError',
+  );
 
 let now = Date.UTC(2026, 2, 1, 12, 0, 0);
 // Platform.OS and the clock come back after each test.

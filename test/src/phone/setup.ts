@@ -14,10 +14,11 @@ jest.mock('expo-location', () => require('./doubles/location'));
 
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
 
-jest.mock('@react-native-firebase/analytics', () => ({
-  getAnalytics: jest.fn(() => ({})),
-  logEvent: jest.fn(async () => undefined),
-}));
+// The analytics TurboModule as NativeRNFBTurboAnalytics.java / RNFBAnalyticsModule.mm answer a
+// logged event; under Jest, TurboModuleRegistry finds it among NativeModules.
+require('react-native').NativeModules.NativeRNFBTurboAnalytics = {
+  logEvent: jest.fn(async () => null),
+};
 
 // Paths joined as text; a download lands in its folder under the name the service gave.
 jest.mock('expo-file-system', () => {

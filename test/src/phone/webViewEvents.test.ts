@@ -18,6 +18,7 @@ function rig(platform: PlatformKind, { mountKey = 0, paneKey = 0, allow = true }
     onNavigationRequest: record('navigation', { allow, done: Promise.resolve() }),
     onLoadError: record('loadError'),
     onWebViewLost: record('lost', Promise.resolve()),
+    onPageShown: record('page'),
   };
   const pane = {
     noteUrl: record('shown'),
@@ -118,6 +119,7 @@ describe('the web view events', () => {
       [
         ['shown', ORDER],
         ['gesture', ORDER],
+        ['page', ORDER],
       ],
     ],
     [
@@ -133,6 +135,7 @@ describe('the web view events', () => {
       [
         ['shown', ORDER],
         ['gesture', ORDER],
+        ['page', ORDER],
       ],
     ],
     ['a finished load on iOS', 'ios', (h) => h.onLoad(event({ url: ORDER }) as never), []],
@@ -143,6 +146,7 @@ describe('the web view events', () => {
       [
         ['shown', ORDER],
         ['gesture', ORDER],
+        ['page', ORDER],
       ],
     ],
     ['a finished load on Android', 'android', (h) => h.onLoad(event({ url: ORDER }) as never), []],

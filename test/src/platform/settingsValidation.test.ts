@@ -4,6 +4,7 @@ import {
   SETTINGS,
   SettingsError,
   chooseBuildSettings,
+  developmentKeyPairingProblem,
   readBuildSettings,
   type SettingsEnv,
 } from '../../../src/platform/settingsValidation';
@@ -150,5 +151,43 @@ describe('chooseBuildSettings', () => {
     expect(() => chooseBuildSettings({}, refused)).toThrow(
       'No build settings, and no development key: refusing the signing key',
     );
+  });
+});
+
+describe('the development key and the service origin', () => {
+  const DEV_KEY = 'd0'.repeat(32);
+  const developmentKey = () => ({ key: DEV_KEY, where: '.state/dev-signing-key' });
+
+  it.each([
+    ['a development build', {}],
+    ['a release build', { EAS_BUILD_PROFILE: 'production' }],
+  ])('refuses a real origin paired with the development key in %s', (_case, extra) => {
+    const env = { ...GOOD, ...extra, PAVODA_TOKEN_SIGNING_KEY: DEV_KEY };
+    const run = () => chooseBuildSettings(env, developmentKey, () => DEV_KEY);
+    expect(run).toThrow(SettingsError);
+    expect(run).toThrow(
+      /PAVODA_TOKEN_SIGNING_KEY: .*development key.*https:\/\/pavoda\.example\.test/,
+    );
+    expect(run).not.toThrow(DEV_KEY);
+  });
+
+  it.each([
+    ['a loopback origin with it', 'http://127.0.0.1:4780', DEV_KEY, DEV_KEY],
+    ['localhost over https with it', 'https://localhost:8443', DEV_KEY, DEV_KEY],
+    ['a real origin with another key', 'https://pavoda.example.test', KEY, DEV_KEY],
+    ['a real origin where no development key exists', 'https://pavoda.example.test', DEV_KEY, null],
+  ])('takes %s', (_case, origin, key, existing) => {
+    const env = { ...GOOD, PAVODA_SERVICE_ORIGIN: origin, PAVODA_TOKEN_SIGNING_KEY: key };
+    expect(chooseBuildSettings(env, developmentKey, () => existing).settings).toMatchObject({
+      serviceOrigin: origin,
+      tokenSigningKey: key,
+    });
+    expect(developmentKeyPairingProblem(origin, key, existing)).toBeNull();
+  });
+
+  it('gives the preview the same check, naming the origin and never the key', () => {
+    const problem = developmentKeyPairingProblem('https://[2001:db8::1]', DEV_KEY, DEV_KEY);
+    expect(problem).toMatch(/loopback origin, not https:\/\/\[2001:db8::1\]/);
+    expect(problem).not.toContain(DEV_KEY);
   });
 });

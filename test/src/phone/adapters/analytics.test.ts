@@ -1,4 +1,4 @@
-import { logEvent } from '@react-native-firebase/analytics';
+import { NativeModules } from 'react-native';
 
 import { createAnalytics } from '../../../../src/phone/adapters/analytics';
 
@@ -6,7 +6,7 @@ describe('analytics adapter', () => {
   it('leaves out a parameter that has no value', async () => {
     await createAnalytics().logEvent('onLoadError', { url: null, code: -2 });
     await createAnalytics().logEvent('onLoadError', { url: 'https://s.test/x', code: -6 });
-    const calls = (logEvent as jest.Mock).mock.calls.map((call: unknown[]) => call.slice(1));
+    const calls = (NativeModules.NativeRNFBTurboAnalytics.logEvent as jest.Mock).mock.calls;
     expect(calls).toEqual([
       ['onLoadError', { code: -2 }],
       ['onLoadError', { url: 'https://s.test/x', code: -6 }],

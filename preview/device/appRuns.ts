@@ -1,0 +1,89 @@
+// The runs of the app on the device, one after another: the first on the browser's first
+// page, each restart on a fresh page of the same context, in the same state folder.
+import type { Browser, Page } from 'playwright-core';
+import type { PushMessage } from '../../src/platform/ports';
+import { startAppRun, type AppRun, type RunSetup } from '../appRun';
+import type { DeviceWindow } from '../deviceWindow/deviceWindow';
+import { serviceConfigBody } from '../serviceConfig';
+import type { ReferenceService } from '../../service/controlTypes';
+import { CommandError } from '../protocol';
+import type { WebViewBrowser } from '../webViewBrowser';
+import type { Device } from './device';
+import type { DeviceActions } from './deviceCommands';
+
+export interface AppRunsInput {
+  device: Device;
+  setup: RunSetup;
+  /** The bundled service; null when the preview runs against another (--origin). */
+  service: ReferenceService | null;
+  browser: Browser;
+  webView: WebViewBrowser;
+  userAgent: Record<string, unknown>;
+  window: DeviceWindow;
+  note: (text: string) => void;
+  close: () => Promise<void>;
+  /** Chromium went away by itself. */
+  lost: () => void;
+}
+
+/** Starts the first run; the device's commands restart it from then on. */
+export async function startAppRuns(input: AppRunsInput): Promise<void> {
+  const { device, window, webView, browser } = input;
+  let app: AppRun | null = null;
+  const start = async (page: Page, initialPush: PushMessage | null): Promise<void> => {
+    app = await startAppRun({
+      device,
+      setup: input.setup,
+      initialPush,
+      browser: {
+        page,
+        userAgent: input.userAgent,
+        dialogInPage: () => !window.watched(),
+        openTab: async (url) => {
+          // A store page opens in a new tab of the window's browser, not over the phone.
+          if (!window.openTab(url)) input.note(`store page (no window open): ${url}`);
+          return Promise.resolve();
+        },
+        onPageReplaced: (replaced) => void window.attach(replaced).catch(() => undefined),
+        // The page also closes when Chromium dies, often before the browser reports it.
+        pageGone: () => {
+          void browser
+            .newBrowserCDPSession()
+            .then((probe) => probe.detach().then(input.close, input.close), input.lost);
+        },
+      },
+    });
+  };
+  const actions: DeviceActions = {
+    restart: async (initialPush) => {
+      const old = app;
+      app = null;
+      device.store.set({ background: false });
+      await old?.end();
+      const page = await webView.context.newPage();
+      await page.setViewportSize(device.viewport(device.store.get().screen));
+      await window.attach(page);
+      await start(page, initialPush);
+      device.emit({ event: 'restarted' });
+    },
+    // Chromium does not freeze a page it shows, so its scripts are stopped this way.
+    suspend: async (suspended) => {
+      await app?.webView.session.send('Emulation.setScriptExecutionDisabled', {
+        value: suspended,
+      });
+    },
+    serviceConfig: (mode, message) => {
+      if (input.service === null) {
+        throw new CommandError(
+          `serviceConfig: the preview runs against ${input.setup.origin} (--origin), not the ` +
+            'bundled reference service, so it cannot set its configuration',
+        );
+      }
+      input.service.setConfig({ body: serviceConfigBody(mode, message) });
+      window.log(`service configuration: ${mode} (shown at the next start: Restart)`);
+    },
+    close: input.close,
+  };
+  device.connect(actions, () => app);
+  await start(webView.page, input.setup.options.initialPush);
+}

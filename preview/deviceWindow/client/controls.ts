@@ -1,0 +1,113 @@
+// The controls beside the phone: each one a command of the control channel, shown as the
+// device's state has it.
+import type { DeviceWindowState, FromWindow } from '../protocol';
+import { byId } from './dom';
+
+export interface ControlsOptions {
+  send(message: FromWindow): void;
+  command(command: Record<string, unknown>): void;
+  failed(text: string): void;
+}
+
+const value = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id).value;
+
+function attachButtons({ command }: ControlsOptions): void {
+  for (const button of document.querySelectorAll<HTMLButtonElement>('[data-cmd]')) {
+    button.addEventListener('click', () => command({ cmd: button.dataset.cmd }));
+  }
+  for (const button of document.querySelectorAll<HTMLButtonElement>('[data-advance]')) {
+    button.addEventListener('click', () =>
+      command({ cmd: 'advance', ms: Number(button.dataset.advance) }),
+    );
+  }
+  byId('home').addEventListener('click', () => command({ cmd: 'home' }));
+  byId('screenshot').addEventListener('click', () => command({ cmd: 'screenshot' }));
+}
+
+function attachPush({ command, failed }: ControlsOptions): void {
+  byId('push').addEventListener('click', () => {
+    const text = byId<HTMLTextAreaElement>('pushData').value.trim();
+    let data: unknown = {};
+    try {
+      data = text === '' ? {} : JSON.parse(text);
+    } catch {
+      failed('push: the data is not JSON');
+      return;
+    }
+    const id = value('pushId').trim();
+    command({ cmd: 'push', kind: value('pushKind'), messageId: id === '' ? null : id, data });
+  });
+}
+
+function attachDevice({ command }: ControlsOptions): void {
+  byId('position').addEventListener('click', () =>
+    command({
+      cmd: 'position',
+      latitude: Number(value('latitude')),
+      longitude: Number(value('longitude')),
+    }),
+  );
+  const locationService = byId<HTMLInputElement>('locationService');
+  locationService.addEventListener('change', () =>
+    command({ cmd: 'location', service: locationService.checked }),
+  );
+  byId('permission').addEventListener('change', () =>
+    command({ cmd: 'location', permission: value('permission') }),
+  );
+  byId('connection').addEventListener('change', () =>
+    command({ cmd: 'connectivity', type: value('connection') }),
+  );
+  byId('config').addEventListener('click', () =>
+    command({ cmd: 'serviceConfig', mode: value('configMode'), message: value('configMessage') }),
+  );
+}
+
+function attachRoute({ send, failed }: ControlsOptions): void {
+  byId('routePlay').addEventListener('click', () => {
+    const file = byId<HTMLInputElement>('gpx').files?.[0];
+    if (file === undefined) {
+      failed('route: choose a GPX file first');
+      return;
+    }
+    const speedText = value('speed').trim();
+    const speed = speedText === '' ? null : Number(speedText);
+    file.text().then(
+      (gpx) => send({ type: 'route', gpx, speed }),
+      (error: unknown) => failed(`route: the file was not read: ${String(error)}`),
+    );
+  });
+  byId('routeStop').addEventListener('click', () => send({ type: 'routeStop' }));
+}
+
+export function attachControls(options: ControlsOptions): void {
+  attachButtons(options);
+  attachPush(options);
+  attachDevice(options);
+  attachRoute(options);
+}
+
+function routeText(route: DeviceWindowState['route']): string {
+  if (route === null) return '';
+  return route.playing ? `playing, ${route.points} points` : 'ended';
+}
+
+/** The controls as the state has them; a field being edited keeps what is typed. */
+export function showControls(state: DeviceWindowState): void {
+  byId('home').setAttribute('aria-pressed', String(state.background));
+  for (const button of document.querySelectorAll<HTMLButtonElement>('[data-advance]')) {
+    button.disabled = !state.clock.virtual;
+    button.title = state.clock.virtual ? '' : 'needs --clock virtual';
+  }
+  byId<HTMLFieldSetElement>('configFields').disabled = !state.serviceConfig;
+  byId<HTMLSelectElement>('connection').value = state.connection;
+  byId<HTMLInputElement>('locationService').checked = state.location.service;
+  byId<HTMLSelectElement>('permission').value = state.location.permission;
+  for (const [id, coordinate] of [
+    ['latitude', state.location.latitude],
+    ['longitude', state.location.longitude],
+  ] as const) {
+    const field = byId<HTMLInputElement>(id);
+    if (document.activeElement !== field) field.value = String(coordinate);
+  }
+  byId('routeState').textContent = routeText(state.route);
+}

@@ -1,0 +1,57 @@
+// Where the phone sits in the window and how large it is drawn: never above its logical size,
+// and the controls keep room beside it.
+import type { DeviceWindowState } from '../protocol';
+import { byId } from './dom';
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** The web view's size in CSS pixels: the screen less the bars around it. */
+export function viewportOf(state: DeviceWindowState | null): Size {
+  if (state === null) return { width: 1, height: 1 };
+  const { screen: size, insets } = state;
+  return {
+    width: Math.max(1, Math.trunc(size.width) - insets.left - insets.right),
+    height: Math.max(1, Math.trunc(size.height) - insets.top - insets.bottom),
+  };
+}
+
+/** How much the phone is shrunk to fit a window of `room`. */
+export function scaleFor(screen: Size, room: Size): number {
+  // The controls keep at least 340 px beside the phone.
+  const roomHigh = Math.max(200, room.height - 70);
+  const roomWide = Math.max(200, room.width - 400);
+  return Math.min(1, roomHigh / (screen.height + 24), roomWide / (screen.width + 24));
+}
+
+/**
+ * Lays the phone out for `state` (the page's CSS variables, its platform and orientation) and
+ * returns the size the screen's canvas should have in device pixels.
+ */
+export function layOut(state: DeviceWindowState): Size {
+  const { screen: size, insets, device } = state;
+  const view = viewportOf(state);
+  const scale = scaleFor(size, { width: window.innerWidth, height: window.innerHeight });
+  const style = document.documentElement.style;
+  const variables: Record<string, string> = {
+    '--scale': String(scale),
+    '--w': `${size.width}px`,
+    '--h': `${size.height}px`,
+    '--vw': `${view.width}px`,
+    '--vh': `${view.height}px`,
+    '--top': `${insets.top}px`,
+    '--left': `${insets.left}px`,
+    '--bottom': `${insets.bottom}px`,
+    '--radius': `${device.cornerRadius}px`,
+  };
+  for (const [name, value] of Object.entries(variables)) style.setProperty(name, value);
+  document.body.className = `${device.platform}${size.width > size.height ? ' landscape' : ''}`;
+  byId('cutout').className = `cutout ${device.cutout}`;
+  const ratio = window.devicePixelRatio || 1;
+  return {
+    width: Math.round(view.width * scale * ratio),
+    height: Math.round(view.height * scale * ratio),
+  };
+}
