@@ -225,6 +225,8 @@ describe('a retry while the entry post hangs', () => {
       expect(view.loads.filter(({ uri }) => uri === ENTRY)).toHaveLength(2);
       expect(view.url).toBe(ENTRY);
     },
+    // The first dialog drawn loads the dialog's modules, which takes seconds on a busy machine.
+    30_000,
   );
 });
 
