@@ -20,11 +20,7 @@ const CORE_FILES = [...CORE_FOLDERS.map((folder) => `${folder}/**/*.{ts,tsx}`), 
 
 // Files that still hold a function over 80 lines, or a template literal over 30: each is to be
 // split, and then leaves this list.
-const LONG_FUNCTIONS = [
-  'preview/injected/overlayWorld.ts',
-  'src/phone/HomeScreen.tsx',
-  'bench/deviceWindow.ts',
-];
+const LONG_FUNCTIONS = ['bench/deviceWindow.ts'];
 
 /** A page's HTML or CSS belongs in a file of its own, not in a long template string. */
 const maxTemplateLines = {
