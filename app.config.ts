@@ -121,6 +121,126 @@ function buildSettings(env: NodeJS.ProcessEnv) {
   return settings;
 }
 
+type AppLinkClaims = ReturnType<typeof appLinkClaims>;
+
+/** The iOS half of the config: identifiers, entitlements, usage texts, privacy manifest. */
+function iosConfig(links: AppLinkClaims): ExpoConfig['ios'] {
+  return {
+    bundleIdentifier: APP_ID,
+    appleTeamId: appleTeamId(process.env),
+    associatedDomains: links.associatedDomains,
+    buildNumber: String(APP_BUILD),
+    supportsTablet: true,
+    requireFullScreen: true,
+    config: { usesNonExemptEncryption: false },
+    // Without it iOS gives no push token, and so no registration token to identify the device.
+    entitlements: { 'aps-environment': apsEnvironment(process.env) },
+    infoPlist: {
+      NSCameraUsageDescription: CAMERA_USAGE,
+      NSPhotoLibraryUsageDescription: PHOTOS_USAGE,
+      NSPhotoLibraryAddUsageDescription: PHOTOS_ADD_USAGE,
+      NSMicrophoneUsageDescription: MICROPHONE_USAGE,
+      NSLocationWhenInUseUsageDescription: LOCATION_USAGE,
+      UIBackgroundModes: ['remote-notification'],
+    },
+    privacyManifests: {
+      NSPrivacyTracking: false,
+      NSPrivacyTrackingDomains: [],
+      NSPrivacyCollectedDataTypes: COLLECTED_DATA,
+      NSPrivacyAccessedAPITypes: ACCESSED_APIS.map(({ type, reasons }) => ({
+        NSPrivacyAccessedAPIType: `NSPrivacyAccessedAPICategory${type}`,
+        NSPrivacyAccessedAPITypeReasons: reasons,
+      })),
+    },
+  };
+}
+
+/** The Android half of the config: identifiers, links, icons, permissions. */
+function androidConfig(links: AppLinkClaims): ExpoConfig['android'] {
+  return {
+    package: APP_ID,
+    intentFilters: links.intentFilters,
+    versionCode: APP_BUILD,
+    // A restored backup would carry the device identifier onto another phone.
+    allowBackup: false,
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive-icon.png',
+      monochromeImage: './assets/images/adaptive-monochrome.png',
+      backgroundColor: BACKGROUND,
+    },
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.CAMERA',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+    // Added by the template or by libraries and merged in at build time; the app uses none of
+    // them. The web view's file chooser is the system picker, which needs no media permission.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.ACCESS_WIFI_STATE',
+      'com.google.android.gms.permission.AD_ID',
+      'android.permission.ACCESS_ADSERVICES_AD_ID',
+      'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+    ],
+  };
+}
+
+const PLUGINS: ExpoConfig['plugins'] = [
+  // First, so a missing Firebase file stops prebuild before it clears or writes anything.
+  './plugins/withFirebaseFiles',
+  ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
+  '@react-native-firebase/app',
+  [
+    '@react-native-firebase/messaging',
+    {
+      android: {
+        notificationIcon: './assets/images/notification-icon/xxxhdpi.png',
+        notificationColor: BRAND_PURPLE,
+      },
+    },
+  ],
+  ['./plugins/withNotificationIcon', { color: BRAND_PURPLE }],
+  [
+    'expo-location',
+    {
+      locationWhenInUsePermission: LOCATION_USAGE,
+      // Tracking runs only while the app is open: no "always" access, no motion data.
+      locationAlwaysAndWhenInUsePermission: false,
+      locationAlwaysPermission: false,
+      motionUsagePermission: false,
+    },
+  ],
+  [
+    'react-native-permissions',
+    { iosPermissions: ['Camera', 'LocationWhenInUse', 'Notifications'] },
+  ],
+  [
+    'expo-splash-screen',
+    {
+      image: './assets/images/splash-icon.png',
+      imageWidth: 200,
+      resizeMode: 'contain',
+      backgroundColor: BACKGROUND,
+      dark: { image: './assets/images/splash-icon-dark.png', backgroundColor: BACKGROUND_DARK },
+    },
+  ],
+  'expo-system-ui',
+  'expo-screen-orientation',
+  'expo-web-browser',
+  './plugins/withPackagedPages',
+  './plugins/withLinkQueries',
+  './plugins/withNoDataTransfer',
+  ['./plugins/withLocale', { locale: APP_LOCALE }],
+  './plugins/withXcodeVersion',
+  './plugins/withoutUpdatesSettings',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = buildSettings(process.env);
   const links = appLinkClaims(settings.serviceOrigin);
@@ -136,115 +256,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // Android's colorPrimary, which the template sets to its own blue.
     primaryColor: BRAND_PURPLE,
     icon: './assets/images/icon.png',
-    ios: {
-      bundleIdentifier: APP_ID,
-      appleTeamId: appleTeamId(process.env),
-      associatedDomains: links.associatedDomains,
-      buildNumber: String(APP_BUILD),
-      supportsTablet: true,
-      requireFullScreen: true,
-      config: { usesNonExemptEncryption: false },
-      // Without it iOS gives no push token, and so no registration token to identify the device.
-      entitlements: { 'aps-environment': apsEnvironment(process.env) },
-      infoPlist: {
-        NSCameraUsageDescription: CAMERA_USAGE,
-        NSPhotoLibraryUsageDescription: PHOTOS_USAGE,
-        NSPhotoLibraryAddUsageDescription: PHOTOS_ADD_USAGE,
-        NSMicrophoneUsageDescription: MICROPHONE_USAGE,
-        NSLocationWhenInUseUsageDescription: LOCATION_USAGE,
-        UIBackgroundModes: ['remote-notification'],
-      },
-      privacyManifests: {
-        NSPrivacyTracking: false,
-        NSPrivacyTrackingDomains: [],
-        NSPrivacyCollectedDataTypes: COLLECTED_DATA,
-        NSPrivacyAccessedAPITypes: ACCESSED_APIS.map(({ type, reasons }) => ({
-          NSPrivacyAccessedAPIType: `NSPrivacyAccessedAPICategory${type}`,
-          NSPrivacyAccessedAPITypeReasons: reasons,
-        })),
-      },
-    },
-    android: {
-      package: APP_ID,
-      intentFilters: links.intentFilters,
-      versionCode: APP_BUILD,
-      // A restored backup would carry the device identifier onto another phone.
-      allowBackup: false,
-      adaptiveIcon: {
-        foregroundImage: './assets/images/adaptive-icon.png',
-        monochromeImage: './assets/images/adaptive-monochrome.png',
-        backgroundColor: BACKGROUND,
-      },
-      permissions: [
-        'android.permission.INTERNET',
-        'android.permission.CAMERA',
-        'android.permission.ACCESS_FINE_LOCATION',
-        'android.permission.ACCESS_COARSE_LOCATION',
-        'android.permission.POST_NOTIFICATIONS',
-        'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
-      ],
-      // Added by the template or by libraries and merged in at build time; the app uses none of
-      // them. The web view's file chooser is the system picker, which needs no media permission.
-      blockedPermissions: [
-        'android.permission.SYSTEM_ALERT_WINDOW',
-        'android.permission.VIBRATE',
-        'android.permission.READ_MEDIA_IMAGES',
-        'android.permission.ACCESS_WIFI_STATE',
-        'com.google.android.gms.permission.AD_ID',
-        'android.permission.ACCESS_ADSERVICES_AD_ID',
-        'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
-      ],
-    },
-    plugins: [
-      // First, so a missing Firebase file stops prebuild before it clears or writes anything.
-      './plugins/withFirebaseFiles',
-      ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
-      '@react-native-firebase/app',
-      [
-        '@react-native-firebase/messaging',
-        {
-          android: {
-            notificationIcon: './assets/images/notification-icon/xxxhdpi.png',
-            notificationColor: BRAND_PURPLE,
-          },
-        },
-      ],
-      ['./plugins/withNotificationIcon', { color: BRAND_PURPLE }],
-      [
-        'expo-location',
-        {
-          locationWhenInUsePermission: LOCATION_USAGE,
-          // Tracking runs only while the app is open: no "always" access, no motion data.
-          locationAlwaysAndWhenInUsePermission: false,
-          locationAlwaysPermission: false,
-          motionUsagePermission: false,
-        },
-      ],
-      [
-        'react-native-permissions',
-        { iosPermissions: ['Camera', 'LocationWhenInUse', 'Notifications'] },
-      ],
-      [
-        'expo-splash-screen',
-        {
-          image: './assets/images/splash-icon.png',
-          imageWidth: 200,
-          resizeMode: 'contain',
-          backgroundColor: BACKGROUND,
-          dark: { image: './assets/images/splash-icon-dark.png', backgroundColor: BACKGROUND_DARK },
-        },
-      ],
-      'expo-system-ui',
-      'expo-screen-orientation',
-      'expo-web-browser',
-      './plugins/withPackagedPages',
-      './plugins/withLinkQueries',
-      './plugins/withNoDataTransfer',
-      ['./plugins/withLocale', { locale: APP_LOCALE }],
-      './plugins/withXcodeVersion',
-      './plugins/withoutUpdatesSettings',
-    ],
+    ios: iosConfig(links),
+    android: androidConfig(links),
+    plugins: PLUGINS,
     extra: { ...config.extra, settings },
   };
 };

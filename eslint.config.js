@@ -21,15 +21,10 @@ const CORE_FILES = [...CORE_FOLDERS.map((folder) => `${folder}/**/*.{ts,tsx}`), 
 // Files that still hold a function over 80 lines, or a template literal over 30: each is to be
 // split, and then leaves this list.
 const LONG_FUNCTIONS = [
-  'preview/deviceWindow/client.ts',
-  'preview/deviceWindow/server.ts',
-  'preview/deviceWindow/webSocket.ts',
   'preview/injected/overlayWorld.ts',
   'src/phone/HomeScreen.tsx',
-  'app.config.ts',
   'bench/deviceWindow.ts',
 ];
-const LONG_TEMPLATES = ['preview/deviceWindow/page.ts', 'service/html.ts', 'service/pages.ts'];
 
 /** A page's HTML or CSS belongs in a file of its own, not in a long template string. */
 const maxTemplateLines = {
@@ -144,7 +139,7 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.{ts,tsx,js}'],
-    ignores: ['test/**', ...LONG_TEMPLATES],
+    ignores: ['test/**'],
     plugins: { local: { rules: { 'max-template-lines': maxTemplateLines } } },
     rules: { 'local/max-template-lines': ['error', 30] },
   },

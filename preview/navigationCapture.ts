@@ -1,8 +1,10 @@
-// Chromium never hands "intent:" navigations to the driver intact: DevTools sees a cut-off URL
-// and the page ends up on about:blank#blocked. So every frame gets a script that catches them
-// where the page makes them and reports the URL as the browser reads what the page wrote
-// (injected/navigationCapture.ts).
+// Chromium never hands "intent:" navigations to the driver: the page would end up on
+// about:blank#blocked. So every frame gets a script that catches them where the page makes
+// them and reports the URL as the browser parsed it (injected/navigationCapture.ts). Before
+// it runs the phone's own document-start script, which writes the raw bars of a start link
+// as %7C; a link it misses is cut by the parser here as on the phone.
 import type { Page } from 'playwright-core';
+import { INTENT_LINK_BARS_SOURCE } from '../src/phone/injected/intentLinkBars.generated';
 import { NAVIGATE_BINDING } from './injected/names';
 import { injectedScript } from './injectedScripts';
 
@@ -31,5 +33,6 @@ export async function installNavigationCapture(page: Page, hooks: CaptureHooks):
       }
     },
   );
+  await page.addInitScript(`(${INTENT_LINK_BARS_SOURCE})();`);
   await page.addInitScript(injectedScript('navigationCapture'));
 }

@@ -11,6 +11,7 @@ const FOLDER = path.join(__dirname, '..', 'src', 'phone', 'injected');
 /** Each script: its source file, the function it exports, and the module that holds its text. */
 export const INJECTED = [
   { source: 'postForm.ts', name: 'postForm', generated: 'postForm.generated.ts' },
+  { source: 'intentLinkBars.ts', name: 'intentLinkBars', generated: 'intentLinkBars.generated.ts' },
 ] as const;
 
 /** The function's plain JavaScript, as one function expression. */

@@ -1,6 +1,6 @@
 // The page frame of the simulated web application: small, self-contained, no external resources.
-
-const BRAND = '#601798';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 export function escapeHtml(value: string): string {
   return value
@@ -36,6 +36,9 @@ function render(value: Piece): string {
   return escapeHtml(String(value));
 }
 
+/** The pages' look (webApp.css), inlined so a page needs no second request. */
+const STYLE = new SafeHtml(readFileSync(path.join(__dirname, 'webApp.css'), 'utf8'));
+
 export function page(title: string, body: SafeHtml): string {
   return html`<!doctype html>
     <html lang="ms">
@@ -44,59 +47,7 @@ export function page(title: string, body: SafeHtml): string {
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${title}</title>
         <style>
-          body {
-            margin: 0;
-            font-family: system-ui, sans-serif;
-            background: #fcfcfc;
-            color: #222;
-            line-height: 1.5;
-          }
-          header {
-            background: ${BRAND};
-            color: #fff;
-            padding: 12px 16px;
-            font-weight: 600;
-          }
-          main {
-            padding: 16px;
-            max-width: 640px;
-            margin: 0 auto;
-          }
-          a {
-            color: ${BRAND};
-          }
-          .card {
-            background: #fff;
-            border: 1px solid #e4d7ee;
-            border-radius: 8px;
-            padding: 12px;
-            margin: 0 0 12px;
-          }
-          .button {
-            display: inline-block;
-            background: ${BRAND};
-            color: #fff;
-            border: 0;
-            border-radius: 6px;
-            padding: 8px 14px;
-            text-decoration: none;
-            font: inherit;
-            cursor: pointer;
-          }
-          dl {
-            display: grid;
-            grid-template-columns: max-content 1fr;
-            gap: 4px 12px;
-          }
-          dt {
-            font-weight: 600;
-          }
-          dd {
-            margin: 0;
-          }
-          ul.links {
-            padding-left: 18px;
-          }
+          ${STYLE}
         </style>
       </head>
       <body>

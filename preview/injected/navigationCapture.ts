@@ -1,11 +1,11 @@
-// Runs in every frame before the page's own scripts: catches "intent:" navigations where the
-// page makes them (link taps, scripted navigations, window.open) and reports each URL as the
-// browser's parser reads what the page wrote, which DevTools never sees intact. The top
-// document also announces its own navigations to other apps' links: a frame of another origin
-// can send the top document to one too, and DevTools shows both alike.
+// Runs in every frame before the page's own scripts (after the phone's document-start script):
+// catches "intent:" navigations where the page makes them (link taps, scripted navigations,
+// window.open) and reports each URL as the browser parsed it, as the phone's web view hands it
+// on. The top document also announces its own navigations to other apps' links: a frame of
+// another origin can send the top document to one too, and DevTools shows both alike.
 import { NAVIGATE_BINDING, type NavigationKind } from './names';
 import { opensInAnotherApp } from '../../src/navigation/otherAppLinks';
-import { asParsed, isIntent } from './urlText';
+import { isIntent, parsedUrl } from './urlText';
 
 const topFrame = window === window.top;
 
@@ -30,17 +30,18 @@ const linkOf = (event: Event): Element | null => {
   return null;
 };
 
-// Capture phase on the window: before the page's own handlers; the raw attribute, because
-// resolving it would mangle the vertical bars.
+// Capture phase on the window: before the page's own handlers. A link the parser cannot read
+// (raw bars the document-start script missed) reaches the phone cut short, where it starts
+// nothing; here it stays on the page and reports nothing.
 window.addEventListener(
   'click',
   (event) => {
     const raw = linkOf(event)?.getAttribute('href');
     if (raw === null || raw === undefined) return;
-    const url = asParsed(raw);
-    if (!isIntent(url)) return;
+    const url = parsedUrl(raw, document.baseURI);
+    if (url === null ? !isIntent(raw.replace(/[\t\n\r]/g, '').trim()) : !isIntent(url)) return;
     event.preventDefault();
-    report(url);
+    if (url !== null) report(url);
   },
   true,
 );
@@ -65,9 +66,11 @@ if (navigation && typeof navigation.addEventListener === 'function') {
 
 const open = window.open;
 window.open = function (this: Window, url?: string | URL, ...rest: [string?, string?]) {
-  const written = url === undefined || url === null ? null : asParsed(String(url));
-  if (written !== null && isIntent(written)) {
-    report(written);
+  // One the parser cannot read throws in the page, from the browser's own window.open.
+  const parsed =
+    url === undefined || url === null ? null : parsedUrl(String(url), document.baseURI);
+  if (parsed !== null && isIntent(parsed)) {
+    report(parsed);
     return null;
   }
   return open.call(this, url, ...rest);

@@ -48,18 +48,16 @@ const GATED = [
 
 const world = globalThis as unknown as Record<string, unknown>;
 
-function startOverlay(binding: (payload: string) => unknown): void {
-  const send = (message: OverlayMessage): void => {
-    try {
-      binding(JSON.stringify(message));
-    } catch {
-      // The preview is going away; nothing to tell.
-    }
-  };
-  let view: OverlayView = { dialog: null };
-  const host = document.createElement('div');
-  const root = host.attachShadow({ mode: 'closed' });
-
+/**
+ * Keeps `host` in the top layer above everything of the page: whatever the page does to it is
+ * undone, and while a dialog is shown the page's own top-layer elements (modal dialogs,
+ * popovers, full screen) are closed or kept shut. Returns the guard to run after each draw.
+ */
+function keepOnTop(
+  host: HTMLDivElement,
+  dialogShown: () => boolean,
+  onDocumentRewritten: () => void,
+): () => void {
   const raise = (): void => {
     try {
       if (host.matches(':popover-open')) host.hidePopover();
@@ -80,10 +78,8 @@ function startOverlay(binding: (payload: string) => unknown): void {
     if (host.getAttribute('popover') !== 'manual') host.setAttribute('popover', 'manual');
     if (!host.matches(':popover-open')) raise();
   };
-  // The page's own top-layer elements (modal dialogs, popovers, full screen) would come above
-  // the host: under a dialog the modal ones are closed, and the host goes back on top.
   const closeModals = (): void => {
-    if (view.dialog === null) return;
+    if (!dialogShown()) return;
     for (const dialog of document.querySelectorAll<HTMLDialogElement>('dialog:modal')) {
       dialog.close();
     }
@@ -94,8 +90,24 @@ function startOverlay(binding: (payload: string) => unknown): void {
     keep();
     raise();
   };
+  // A popover of the page would open above the host until the toggle event comes: under a
+  // dialog it does not open at all.
+  const onBeforeToggle = (event: Event): void => {
+    const { newState } = event as ToggleEvent;
+    if (dialogShown() && event.target !== host && newState === 'open') event.preventDefault();
+  };
+  const onToggle = (event: Event): void => {
+    if (event.target !== host) guardTopLayer();
+    else if (!host.matches(':popover-open')) raise();
+  };
+  const listen = (): void => {
+    window.addEventListener('beforetoggle', onBeforeToggle, true);
+    window.addEventListener('toggle', onToggle, true);
+    document.addEventListener('fullscreenchange', guardTopLayer, true);
+  };
   const watched = new MutationObserver((records) => {
     // document.open() drops every listener of the document and its window, not observers.
+    onDocumentRewritten();
     listen();
     keep();
     const topLayer = records.some(
@@ -107,85 +119,96 @@ function startOverlay(binding: (payload: string) => unknown): void {
     if (topLayer) guardTopLayer();
   });
   watched.observe(document, { childList: true, subtree: true, attributes: true });
+  listen();
+  return guardTopLayer;
+}
 
-  // Real input aimed at the page is dropped while a dialog is shown: this world's listeners
-  // are registered before any of the page's, so the page never sees it. (A page that rewrites
-  // itself with document.open() can get a listener in first; the default action stays off.)
+/**
+ * Drops real input aimed at the page while a dialog is shown: this world's listeners are
+ * registered before any of the page's, so the page never sees it. (A page that rewrites
+ * itself with document.open() can get a listener in first; the default action stays off.)
+ * Returns the registration, to run again after such a rewrite.
+ */
+function blockInput(host: HTMLDivElement, dialogShown: () => boolean): () => void {
   const gate = (event: Event): void => {
-    if (view.dialog === null || !event.isTrusted || event.composedPath().includes(host)) return;
+    if (!dialogShown() || !event.isTrusted || event.composedPath().includes(host)) return;
     event.preventDefault();
     event.stopImmediatePropagation();
-  };
-  // A popover of the page would open above the host until the toggle event comes: under a
-  // dialog it does not open at all.
-  const onBeforeToggle = (event: Event): void => {
-    const { newState } = event as ToggleEvent;
-    if (view.dialog !== null && event.target !== host && newState === 'open') {
-      event.preventDefault();
-    }
-  };
-  const onToggle = (event: Event): void => {
-    if (event.target !== host) guardTopLayer();
-    else if (!host.matches(':popover-open')) raise();
   };
   const listen = (): void => {
     for (const type of GATED) {
       window.addEventListener(type, gate, { capture: true, passive: false });
     }
-    window.addEventListener('beforetoggle', onBeforeToggle, true);
-    window.addEventListener('toggle', onToggle, true);
-    document.addEventListener('fullscreenchange', guardTopLayer, true);
   };
   listen();
+  return listen;
+}
 
-  const element = (className: string, text?: string): HTMLDivElement => {
-    const div = document.createElement('div');
-    div.className = className;
-    if (text !== undefined) div.textContent = text;
-    return div;
-  };
-  const draw = (): void => {
-    root.replaceChildren();
-    const style = document.createElement('style');
-    style.textContent = OVERLAY_STYLE;
-    root.appendChild(style);
-    if (view.dialog === null) return;
-    const barrier = element('barrier');
-    // The device window draws the dialog: here only a clear barrier, which still takes taps.
-    if (view.drawn === false) {
-      barrier.style.background = 'transparent';
-      root.appendChild(barrier);
-      return;
-    }
-    const dialog = element('dialog');
-    dialog.setAttribute('role', 'alertdialog');
-    const actions = element('actions');
-    for (const label of view.dialog.buttons) {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.textContent = label;
-      button.addEventListener('click', (event) => {
-        event.stopPropagation();
-        if (event.isTrusted) send({ press: label });
-      });
-      actions.appendChild(button);
-    }
-    // Taps on the barrier go nowhere: the dialog is modal and nothing outside closes it.
-    for (const type of ['click', 'mousedown', 'pointerdown', 'touchstart', 'wheel']) {
-      barrier.addEventListener(type, (event) => event.stopPropagation());
-    }
-    dialog.append(
-      element('title', view.dialog.title),
-      element('content', view.dialog.content),
-      actions,
-    );
-    barrier.appendChild(dialog);
+const element = (className: string, text?: string): HTMLDivElement => {
+  const div = document.createElement('div');
+  div.className = className;
+  if (text !== undefined) div.textContent = text;
+  return div;
+};
+
+/** Draws `view` into the overlay's shadow root; a button pressed for real is sent on. */
+function drawDialog(root: ShadowRoot, view: OverlayView, send: (message: OverlayMessage) => void) {
+  root.replaceChildren();
+  const style = document.createElement('style');
+  style.textContent = OVERLAY_STYLE;
+  root.appendChild(style);
+  if (view.dialog === null) return;
+  const barrier = element('barrier');
+  // The device window draws the dialog: here only a clear barrier, which still takes taps.
+  if (view.drawn === false) {
+    barrier.style.background = 'transparent';
     root.appendChild(barrier);
-    actions.querySelector('button')?.focus();
+    return;
+  }
+  const dialog = element('dialog');
+  dialog.setAttribute('role', 'alertdialog');
+  const actions = element('actions');
+  for (const label of view.dialog.buttons) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.textContent = label;
+    button.addEventListener('click', (event) => {
+      event.stopPropagation();
+      if (event.isTrusted) send({ press: label });
+    });
+    actions.appendChild(button);
+  }
+  // Taps on the barrier go nowhere: the dialog is modal and nothing outside closes it.
+  for (const type of ['click', 'mousedown', 'pointerdown', 'touchstart', 'wheel']) {
+    barrier.addEventListener(type, (event) => event.stopPropagation());
+  }
+  dialog.append(
+    element('title', view.dialog.title),
+    element('content', view.dialog.content),
+    actions,
+  );
+  barrier.appendChild(dialog);
+  root.appendChild(barrier);
+  actions.querySelector('button')?.focus();
+}
+
+function startOverlay(binding: (payload: string) => unknown): void {
+  const send = (message: OverlayMessage): void => {
+    try {
+      binding(JSON.stringify(message));
+    } catch {
+      // The preview is going away; nothing to tell.
+    }
   };
+  let view: OverlayView = { dialog: null };
+  const dialogShown = () => view.dialog !== null;
+  const host = document.createElement('div');
+  const root = host.attachShadow({ mode: 'closed' });
+  const listenForInput = blockInput(host, dialogShown);
+  const guardTopLayer = keepOnTop(host, dialogShown, listenForInput);
   world[DRAW_NAME] = (next: OverlayView): void => {
     view = next;
-    draw();
+    drawDialog(root, view, send);
     guardTopLayer();
   };
   send({ ready: true });

@@ -17,7 +17,7 @@ import { GpsTracker } from '../tracking/gpsTracker';
 import { handleBack } from './backAction';
 import { CrashRecovery, KEEPS_FAILING_PAGE } from './crashRecovery';
 import type { LayoutResult } from '../screen/layout';
-import { handleLoadError } from './loadError';
+import { OFFLINE_PAGE, handleLoadError } from './loadError';
 import { ScreenLayout } from '../screen/screenLayout';
 import { WebViewSlot } from '../screen/webViewSlot';
 
@@ -49,6 +49,7 @@ export class HomeState {
       identity: this.identity,
       webView: this.webView,
       osName,
+      offlinePage: OFFLINE_PAGE,
     });
     this.push = new PushRouting({ ...ports, webView: this.webView });
     this.tracker = new GpsTracker({
@@ -147,6 +148,7 @@ export class HomeState {
           ),
         openExternally: (link) => urlOpener.openExternal(link),
         externalLinks: this.externalLinks,
+        unopenedPane: () => this.entry.unopenedPane,
       },
       url,
       source,

@@ -1,6 +1,6 @@
 import { normalizeUrl } from '../core/normalizeUrl';
 import type { WebViewSlot } from '../screen/webViewSlot';
-import type { AppSettings, ScreenMetrics } from '../platform/ports';
+import type { AppSettings, ScreenMetrics, WebPane } from '../platform/ports';
 import type { Order } from '../tracking/trackingRun';
 import { mayIssueCommands } from './commandSource';
 import { opensInAnotherApp } from './otherAppLinks';
@@ -23,6 +23,8 @@ export interface NavigationContext {
   openExternally: (url: string) => Promise<void>;
   /** Lets a tapped link through, and an untapped one only now and then. */
   externalLinks: ExternalLinkGate;
+  /** A web view not stored yet that shows a packaged page (the offline page), if any. */
+  unopenedPane?: () => WebPane | undefined;
 }
 
 /** Where a request comes from, as far as the host can tell. */
@@ -79,7 +81,9 @@ async function runCommand(
   command: string,
   metrics: ScreenMetrics,
 ): Promise<void> {
-  const shown = await ctx.webView.require().currentUrl();
+  // Before the web view is stored, only the offline page it shows instead may command.
+  const pane = ctx.webView.pane ?? ctx.unopenedPane?.() ?? ctx.webView.require();
+  const shown = await pane.currentUrl();
   if (!mayIssueCommands(shown, ctx.settings.serviceOrigin)) return;
 
   if (command === RELOAD) {

@@ -9,25 +9,26 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
-import type {
-  ShouldStartLoadRequest,
-  WebViewErrorEvent,
-  WebViewNavigation,
-  WebViewNavigationEvent,
-} from 'react-native-webview/lib/WebViewTypes';
 
 import { started } from '../core/started';
 import { HomeState } from '../home/homeState';
 import { BACKGROUND_COLOR, TOP_BAR_COLOR, computeLayout } from '../screen/layout';
 import type { PlatformPorts } from '../platform/ports';
 import { createDialogStore, type DialogStore } from './adapters/dialogs';
-import { assetUri, createWebPane, type NativeWebPane, type PaneLoad } from './adapters/webPane';
+import {
+  DOCUMENT_START_SCRIPT,
+  assetUri,
+  createWebPane,
+  type NativeWebPane,
+  type PaneLoad,
+} from './adapters/webPane';
 import { useBackGesture } from './backGesture';
 import { DialogHost } from './BlockingDialog';
 import { useCookieFlushOnBackground } from './cookieFlush';
 import { ANDROID_DOWNLOAD_TEXTS, fileDownloadHandler } from './downloads';
 import { createPhonePorts } from './phonePorts';
 import { ProgressLine, useLoadProgress } from './ProgressLine';
+import { useWebViewEvents } from './webViewEvents';
 
 interface Home {
   state: HomeState;
@@ -54,7 +55,71 @@ export function HomeScreen({ makePorts = createPhonePorts }: HomeScreenProps) {
   });
   const insets = useSafeAreaInsets();
 
-  // The web view reads its first page once; later layouts never reload it.
+  const { load, pane, onWebViewRef } = useHomeWebPane(state);
+  useHomeLifecycle(state);
+
+  const loadProgress = useLoadProgress();
+  const backGesture = useBackGesture();
+  useCookieFlushOnBackground(state.ports.diagnostics);
+  const events = useWebViewEvents({
+    home: state,
+    pane,
+    noteShown: backGesture.noteUrl,
+    mountKey: load.key,
+  });
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar
+        barStyle="light-content"
+        backgroundColor={TOP_BAR_COLOR}
+        translucent={Platform.OS === 'android'}
+      />
+      <View style={[styles.topBar, { height: insets.top }]} testID="top-bar" />
+      <SafeAreaView style={styles.body} edges={['right', 'bottom', 'left']}>
+        <WebView
+          key={load.key}
+          ref={onWebViewRef}
+          testID="home-web-view"
+          source={load.source}
+          style={styles.webView}
+          originWhitelist={['*']}
+          setSupportMultipleWindows={false}
+          showsVerticalScrollIndicator={false}
+          showsHorizontalScrollIndicator={false}
+          allowingReadAccessToURL={Platform.OS === 'ios' ? 'assets' : undefined}
+          injectedJavaScriptBeforeContentLoaded={DOCUMENT_START_SCRIPT}
+          injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+          onShouldStartLoadWithRequest={events.onShouldStartLoadWithRequest}
+          onLoadStart={events.onLoadStart}
+          onLoad={events.onLoad}
+          onError={events.onError}
+          onLoadProgress={loadProgress.onLoadProgress}
+          onLoadEnd={loadProgress.hide}
+          allowsBackForwardNavigationGestures={backGesture.enabled}
+          onFileDownload={fileDownloadHandler(state.ports.diagnostics, loadProgress.hide)}
+          {...ANDROID_DOWNLOAD_TEXTS}
+          webviewDebuggingEnabled={__DEV__}
+          onRenderProcessGone={events.onRenderProcessGone}
+          onContentProcessDidTerminate={events.onContentProcessDidTerminate}
+        />
+      </SafeAreaView>
+      <ProgressLine
+        progress={loadProgress.progress}
+        top={insets.top}
+        left={insets.left}
+        right={insets.right}
+      />
+      <DialogHost store={dialogs} />
+    </View>
+  );
+}
+
+/**
+ * The one web pane and the source it loads. The web view reads its first page once; later
+ * layouts never reload it. Its first ref runs the creation handler.
+ */
+function useHomeWebPane(state: HomeState) {
   const [load, setLoad] = useState<PaneLoad>(() => {
     const { screen, platform } = state.ports;
     const { loadingPage } = computeLayout(screen.size(), screen.isLandscape(), platform);
@@ -79,7 +144,11 @@ export function HomeScreen({ makePorts = createPhonePorts }: HomeScreenProps) {
     },
     [state, pane],
   );
+  return { load, pane, onWebViewRef };
+}
 
+/** The first show starts the session; Android's back button goes to the back action. */
+function useHomeLifecycle(state: HomeState) {
   useEffect(() => {
     state.onFirstShown();
   }, [state]);
@@ -93,108 +162,6 @@ export function HomeScreen({ makePorts = createPhonePorts }: HomeScreenProps) {
     });
     return () => subscription.remove();
   }, [state]);
-
-  // Commands use the metrics of the latest layout. iOS tells frames apart (isTopFrame) and
-  // taps from other loads; on Android our patch of react-native-webview adds isTopFrame and
-  // isRedirect, and a server's redirect is no request of the page shown. A flag that is missing
-  // (Android's debugging branch sends none) reads as an inner frame's request: no command.
-  const missingFlagsReported = useRef(false);
-  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
-    const { isTopFrame, isRedirect } = request as { isTopFrame?: unknown; isRedirect?: unknown };
-    const flagsKnown =
-      typeof isTopFrame === 'boolean' &&
-      (state.ports.platform !== 'android' || typeof isRedirect === 'boolean');
-    if (!flagsKnown && !missingFlagsReported.current) {
-      missingFlagsReported.current = true;
-      state.ports.diagnostics.report(
-        'navigation request without frame flags: taken for an inner frame, no command runs',
-      );
-    }
-    return state.onNavigationRequest(request.url, {
-      mainFrame: flagsKnown && isTopFrame === true && isRedirect !== true,
-      linkTap: request.navigationType === 'click',
-    }).allow;
-  };
-
-  // The web content died (Android: the renderer crashed or was killed; iOS: the content
-  // process ended): a fresh web view takes its place and the web application opens in it
-  // again. iOS also reports this for a web view being taken down, so only the one that should
-  // be mounted counts.
-  const mountKey = load.key;
-  const onContentGone = () => {
-    if (pane.mountKey() !== mountKey) return;
-    pane.remount();
-    started(state.ports.diagnostics, 'web view recovery', () => state.onWebViewLost(pane));
-  };
-
-  const onError = (event: WebViewErrorEvent) => {
-    event.preventDefault(); // no built-in error view: the load-error handler shows a page
-    const { url, code, description } = event.nativeEvent;
-    state.onLoadError(url || null, code, description);
-  };
-
-  const loadProgress = useLoadProgress();
-  const backGesture = useBackGesture();
-  useCookieFlushOnBackground(state.ports.diagnostics);
-
-  // The page shown is the committed one. Android's loading start comes as the page commits;
-  // iOS sends it when JavaScript allows the request, before a download or another app's link
-  // can still cancel it, so there only a finished load (or a history change) counts.
-  const noteShown = (url: string) => {
-    pane.noteUrl(url);
-    backGesture.noteUrl(url);
-    state.onPageShown(url);
-  };
-  const onNavigationStateChange = (navigation: WebViewNavigation) => {
-    if (state.ports.platform === 'android') noteShown(navigation.url);
-  };
-  const onLoad = (event: WebViewNavigationEvent) => {
-    if (state.ports.platform !== 'android') noteShown(event.nativeEvent.url);
-  };
-
-  return (
-    <View style={styles.screen}>
-      <StatusBar
-        barStyle="light-content"
-        backgroundColor={TOP_BAR_COLOR}
-        translucent={Platform.OS === 'android'}
-      />
-      <View style={[styles.topBar, { height: insets.top }]} testID="top-bar" />
-      <SafeAreaView style={styles.body} edges={['right', 'bottom', 'left']}>
-        <WebView
-          key={load.key}
-          ref={onWebViewRef}
-          testID="home-web-view"
-          source={load.source}
-          style={styles.webView}
-          originWhitelist={['*']}
-          setSupportMultipleWindows={false}
-          showsVerticalScrollIndicator={false}
-          showsHorizontalScrollIndicator={false}
-          allowingReadAccessToURL={Platform.OS === 'ios' ? 'assets' : undefined}
-          onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-          onNavigationStateChange={onNavigationStateChange}
-          onLoad={onLoad}
-          onError={onError}
-          onLoadProgress={loadProgress.onLoadProgress}
-          onLoadEnd={loadProgress.hide}
-          allowsBackForwardNavigationGestures={backGesture.enabled}
-          onFileDownload={fileDownloadHandler(state.ports.diagnostics, loadProgress.hide)}
-          {...ANDROID_DOWNLOAD_TEXTS}
-          webviewDebuggingEnabled={__DEV__}
-          onRenderProcessGone={onContentGone}
-          onContentProcessDidTerminate={onContentGone}
-        />
-      </SafeAreaView>
-      <ProgressLine
-        progress={loadProgress.progress}
-        top={insets.top}
-        left={insets.left}
-        right={insets.right}
-      />
-      <DialogHost store={dialogs} />
-    </View>
-  );
 }
 
 const styles = StyleSheet.create({

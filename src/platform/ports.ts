@@ -84,8 +84,11 @@ export interface Geolocation {
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
-  /** High accuracy, no distance filter, no time limit. */
-  getCurrentPosition(): Promise<Position>;
+  /**
+   * High accuracy, no distance filter, no time limit. Only with `mayAskForSettings` may the
+   * platform put up its own dialog to turn on what a fix needs (Android's location accuracy).
+   */
+  getCurrentPosition(options?: { mayAskForSettings?: boolean }): Promise<Position>;
 }
 
 export interface DeviceFacts {

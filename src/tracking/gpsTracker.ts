@@ -129,12 +129,16 @@ export class GpsTracker {
       return;
     }
 
-    // The position request cannot be called off; past the limit its answer is dropped.
+    // The position request cannot be called off; past the limit its answer is dropped. Only
+    // the start may ask the user to change the location settings: a run's timer reports never
+    // do, or a declined dialog would come back every interval.
     const position = await this.step(
       report,
       action === 'start'
-        ? geolocation.getCurrentPosition()
-        : cancelledAfter(timers, POSITION_TIMEOUT_MS, () => geolocation.getCurrentPosition()),
+        ? geolocation.getCurrentPosition({ mayAskForSettings: true })
+        : cancelledAfter(timers, POSITION_TIMEOUT_MS, () =>
+            geolocation.getCurrentPosition({ mayAskForSettings: false }),
+          ),
     );
     const deviceId = await this.step(report, this.ctx.getDeviceId());
     const token = buildClaimsToken(

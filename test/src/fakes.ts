@@ -143,6 +143,8 @@ export function fakePorts(platform: PlatformKind = 'android') {
     layouts: 0,
     prefsWrites: [] as { key: string; value: string }[],
     locationRequests: 0,
+    /** Each position asked for: whether it may put up the platform's settings dialog. */
+    positionRequests: [] as boolean[],
     /** Lines reported through the diagnostics port. */
     diagnostics: [] as string[],
   };
@@ -203,7 +205,10 @@ export function fakePorts(platform: PlatformKind = 'android') {
         log.locationRequests += 1;
         return answer(answers.locationOnRequest);
       },
-      getCurrentPosition: () => answer(answers.position),
+      getCurrentPosition: (options) => {
+        log.positionRequests.push(options?.mayAskForSettings === true);
+        return answer(answers.position);
+      },
     },
     deviceInfo: { query: () => answer(answers.device) },
     preferences: {

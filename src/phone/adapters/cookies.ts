@@ -18,11 +18,13 @@ export function hostOnlyCookieLine(cookie: Cookie): string {
 }
 
 // iOS keeps two stores; the web view reads WebKit's, and a structured cookie with no domain is
-// host-only there. Android has one store, which takes the line as it is.
+// host-only there. Android has one store, which takes the line as it is, or refuses it: the
+// library resolves CookieManager.setCookie's accepted flag, and a refusal fails the write.
 export const cookies = {
   async set(url, cookie) {
     if (Platform.OS === 'android') {
-      await CookieManager.setFromResponse(url, hostOnlyCookieLine(cookie));
+      const accepted = await CookieManager.setFromResponse(url, hostOnlyCookieLine(cookie));
+      if (accepted === false) throw new Error('the cookie store refused it');
       return;
     }
     await CookieManager.set(

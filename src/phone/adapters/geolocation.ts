@@ -25,9 +25,11 @@ export const geolocation = {
   checkPermission: async () => toLocationPermission(await Location.getForegroundPermissionsAsync()),
   requestPermission: async () =>
     toLocationPermission(await Location.requestForegroundPermissionsAsync()),
-  async getCurrentPosition() {
+  // expo-location shows Android's location-accuracy dialog unless told not to.
+  async getCurrentPosition(options?: { mayAskForSettings?: boolean }) {
     const { coords } = await Location.getCurrentPositionAsync({
       accuracy: Location.Accuracy.High,
+      mayShowUserSettingsDialog: options?.mayAskForSettings === true,
     });
     return { latitude: coords.latitude, longitude: coords.longitude };
   },

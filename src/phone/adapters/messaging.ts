@@ -2,10 +2,13 @@ import {
   getInitialNotification,
   getMessaging,
   getToken,
+  isDeviceRegisteredForRemoteMessages,
   onMessage,
   onNotificationOpenedApp,
+  registerDeviceForRemoteMessages,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
+import { Platform } from 'react-native';
 
 import type { Messaging, PushMessage } from '../../platform/ports';
 
@@ -17,7 +20,14 @@ function toPushMessage(message: RemoteMessage): PushMessage {
 export function createMessaging(): Messaging {
   const client = getMessaging();
   return {
-    getToken: () => getToken(client),
+    // iOS refuses a token ("unregistered") until APNs has answered the registration the app
+    // delegate starts at launch; registering resolves once it has (at once on Android).
+    async getToken() {
+      if (Platform.OS === 'ios' && !isDeviceRegisteredForRemoteMessages(client)) {
+        await registerDeviceForRemoteMessages(client);
+      }
+      return getToken(client);
+    },
     async getInitialMessage() {
       const message = await getInitialNotification(client);
       return message === null ? null : toPushMessage(message);

@@ -1,6 +1,7 @@
 import { decodeBytes } from '../../core/charset';
 import { FORM_CONTENT_TYPE } from '../../core/contentType';
 import type { PlatformKind, WebPane } from '../../platform/ports';
+import { INTENT_LINK_BARS_SOURCE } from '../injected/intentLinkBars.generated';
 import { POST_FORM_SOURCE } from '../injected/postForm.generated';
 
 /** What the home screen view hands to react-native-webview as `source`. */
@@ -20,6 +21,7 @@ export interface PaneLoad {
 /** The part of react-native-webview's ref that the pane uses. */
 export interface WebViewCommands {
   goBack(): void;
+  stopLoading?(): void;
   clearCache?(includeDiskFiles: boolean): void;
   injectJavaScript?(script: string): void;
 }
@@ -83,6 +85,9 @@ export function formPostScript(url: string, fields: readonly [string, string][])
   return `(${POST_FORM_SOURCE})(${JSON.stringify(url)}, ${JSON.stringify(fields)});true;`;
 }
 
+/** Run at document start in every frame: start links keep all three values (injected/). */
+export const DOCUMENT_START_SCRIPT = `(${INTENT_LINK_BARS_SOURCE})();true;`;
+
 const sameSource = (a: WebSource, b: WebSource) =>
   a.uri === b.uri && a.method === b.method && a.body === b.body;
 
@@ -101,10 +106,18 @@ export function createWebPane({ platform, initial, load }: Options): NativeWebPa
   let shownUrl: string | null = initial.source.uri;
   let view: WebViewCommands | null = null;
   const purges: (() => void)[] = [];
+  // A source issued whose page has not committed yet.
+  let pending = false;
 
   const isRepeat = (source: WebSource) =>
     source.uri === shownUrl || sameSource(source, last.source);
   const issue = (source: WebSource) => {
+    // Both web views skip a source whose URL is the one they load now, pending or not
+    // (Android's loadSource compares it with view.url, iOS's visitSource with webView.URL):
+    // a retry while the entry post hangs would do nothing. Stopped first, the URL is the
+    // shown page's again.
+    if (pending) view?.stopLoading?.();
+    pending = true;
     last = { source, key: isRepeat(source) ? last.key + 1 : last.key };
     load(last);
   };
@@ -160,9 +173,11 @@ export function createWebPane({ platform, initial, load }: Options): NativeWebPa
     },
     noteUrl(url) {
       shownUrl = url ?? null;
+      pending = false;
     },
     remount() {
       view = null;
+      pending = false;
       shownUrl = initial.source.uri;
       last = { source: initial.source, key: last.key + 1 };
       load(last);

@@ -54,7 +54,9 @@ async function request(
   const controller = new AbortController();
   signal?.onCancel(() => controller.abort());
   try {
-    const response = await fetch(url, { ...init, signal: controller.signal });
+    // No cookies either way: on Android React Native's networking would send the web view's
+    // and keep the answer's there, on iOS keep them in the store the web view copies from.
+    const response = await fetch(url, { ...init, credentials: 'omit', signal: controller.signal });
     const body = await readBody(response, maxBytes);
     return { status: response.status, contentType: response.headers.get('content-type'), body };
   } catch (error) {

@@ -1,3 +1,4 @@
+import { MAIN_FRAME } from '../../../src/navigation/navigationHandler';
 import { FakePane, entryToken, fakeHome, TEST_ORIGIN, verifiedClaims } from '../fakes';
 
 const NOW = Date.UTC(2026, 2, 1, 12, 0, 0);
@@ -61,7 +62,7 @@ describe('web view creation', () => {
   ];
 
   it.each(failures)(
-    'a failure to get %s leaves webView unset and the pane untouched',
+    'a failure to get %s leaves webView unset and shows the offline page',
     async (_, fail) => {
       const home = fakeHome('android', false);
       fail(home);
@@ -70,9 +71,29 @@ describe('web view creation', () => {
       await expect(home.state.onWebViewCreated(pane)).rejects.toThrow();
 
       expect(home.state.webView.pane).toBeUndefined();
-      expect(pane.calls).toEqual([]);
+      expect(pane.calls).toEqual([{ op: 'showAsset', path: 'assets/no_internet.html' }]);
     },
   );
+
+  it("the offline page's retry runs the creation handler again, until it opens", async () => {
+    const home = fakeHome('android', false);
+    home.answers.token = new Error('SERVICE_NOT_AVAILABLE');
+    const pane = new FakePane();
+    await expect(home.state.onWebViewCreated(pane)).rejects.toThrow();
+
+    const retry = () => home.state.onNavigationRequest('intent://reload', MAIN_FRAME).done;
+    await retry(); // still offline: the page stays, and says so once more
+    expect(pane.calls.map((c) => c.op)).toEqual(['showAsset', 'showAsset']);
+    expect(home.log.diagnostics).toContain('command stopped: Error: SERVICE_NOT_AVAILABLE');
+
+    home.answers.token = 'fcm-token-1';
+    await retry();
+    expect(home.state.webView.pane).toBe(pane);
+    expect(pane.calls.map((c) => c.op)).toEqual(['showAsset', 'showAsset', 'purgeCache', 'postTo']);
+    // Opened: the reload is the entry post again, with no second purge.
+    await retry();
+    expect(pane.calls.map((c) => c.op).slice(4)).toEqual(['postTo']);
+  });
 
   it('a second creation report fails on the stored handle and posts nothing', async () => {
     const { state, pane: first } = fakeHome();

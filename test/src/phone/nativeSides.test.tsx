@@ -1,12 +1,13 @@
 // The app against the libraries' native sides as the doubles play them: late answers on
 // Android, iOS's early loading start, cookies on subdomains, missing frame flags.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Linking, NativeModules, Platform } from 'react-native';
 
 import { App } from '../../../src/phone/App';
 import { diagnostics } from '../../../src/phone/adapters/diagnostics';
-import { androidLines, webViewCookieHeader } from './doubles/cookies';
-import { DECISION_WINDOW_MS, deliver, webViews } from './doubles/webView';
+import { androidLines, cookieManager, webViewCookieHeader } from './doubles/cookies';
+import { network } from './doubles/networking';
+import { DECISION_WINDOW_MS, deliver, websiteData, webViews } from './doubles/webView';
 
 const ORIGIN = 'https://pavoda.example.test';
 const ENTRY = `${ORIGIN}/webapp/pavoda`;
@@ -116,6 +117,23 @@ describe('the page shown', () => {
   });
 });
 
+describe('the page shown, between its commit and its last subresource', () => {
+  it.each(['android', 'ios'] as const)(
+    "on %s is the committed one: a foreign page's early script cannot command",
+    async (os) => {
+      const view = await onOrderPage(os);
+      const before = source();
+      view.slowSubresources = true;
+      await deliver(() => view.navigate('https://elsewhere.example.test/', { tap: true }));
+      expect(view.url).toBe('https://elsewhere.example.test/');
+      await deliver(() => view.navigate('intent://reload'));
+      await settle();
+      expect(source()).toBe(before);
+      expect(view.scripts).toEqual([]);
+    },
+  );
+});
+
 describe('a load request without frame flags', () => {
   it("is taken for an inner frame's: no command runs, and one line says why", async () => {
     const view = await onOrderPage('android');
@@ -146,4 +164,104 @@ describe('device cookies', () => {
       expect(androidLines.filter((line) => /domain=/i.test(line))).toEqual([]);
     },
   );
+});
+
+describe('the purge at start and after a lost web view', () => {
+  it.each(['android', 'ios'] as const)(
+    "on %s drops the HTTP caches and keeps the web application's storage",
+    async (os) => {
+      const view = await onOrderPage(os);
+      await deliver(() => view.kill());
+      await settle();
+      expect(webViews.all.map((v) => v.cacheClears)).toEqual([1, 1]);
+      expect([...websiteData].sort()).toEqual(
+        expect.arrayContaining(['IndexedDBDatabases', 'LocalStorage', 'SessionStorage']),
+      );
+      expect(websiteData.has('DiskCache')).toBe(false);
+    },
+  );
+});
+
+describe('the gesture and redirect flags', () => {
+  it('on Android a second tapped phone link within seconds opens the dialler again', async () => {
+    const view = await onOrderPage('android');
+    await deliver(() => view.navigate('tel:+60312345678', { tap: true }));
+    await deliver(() => view.navigate('tel:+60312345678', { tap: true }));
+    expect(Linking.openURL).toHaveBeenCalledTimes(2);
+  });
+
+  it.each(['android', 'ios'] as const)(
+    "on %s a server's redirect to a command runs nothing",
+    async (os) => {
+      const view = await onOrderPage(os);
+      const before = source();
+      await deliver(() => view.navigate('intent://reload', { redirect: true }));
+      await settle();
+      expect(source()).toBe(before);
+      expect(view.scripts).toEqual([]);
+    },
+  );
+});
+
+describe('a retry while the entry post hangs', () => {
+  it.each(['android', 'ios'] as const)(
+    'on %s posts again: the pending load is stopped first',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      network.respond = (url) =>
+        url.endsWith('/webapp/config.json')
+          ? Response.json({ mobile_app_version: 43, maintenance_mode: 1, maintenance_msg: 'Tutup' })
+          : new Response(null, { status: 404 });
+      render(<App />);
+      const view = webViews.current();
+      view.stalled = true; // the entry post gets no answer
+      await settle();
+      expect(view.pending).toBe(ENTRY);
+
+      now += 60_000;
+      view.stalled = false;
+      await act(async () => fireEvent.press(screen.getByText('Cuba Semula')));
+      await settle();
+      expect(view.loads.filter(({ uri }) => uri === ENTRY)).toHaveLength(2);
+      expect(view.url).toBe(ENTRY);
+    },
+    // The first dialog drawn loads the dialog's modules, which takes seconds on a busy machine.
+    30_000,
+  );
+});
+
+describe("the app's own requests", () => {
+  it.each(['android', 'ios'] as const)(
+    "on %s carry no cookies, and leave the answer's cookies out of the web view",
+    async (os) => {
+      network.respond = () =>
+        new Response(null, { status: 404, headers: { 'Set-Cookie': 'lb=node-2; Path=/' } });
+      const view = await onOrderPage(os);
+      await deliver(() => view.tapLink('intent://u7f3a9|1001|7'));
+      await settle();
+      await deliver(() => view.navigate(`${ORIGIN}/webapp/home`, { tap: true }));
+
+      const own = network.requests.map(({ url, cookie }) => [url.replace(ORIGIN, ''), cookie]);
+      expect(own).toEqual([
+        ['/webapp/config.json', ''],
+        ['/api/v1/gps', ''],
+      ]);
+      expect(webViewCookieHeader(`${ORIGIN}/webapp/home`)).not.toContain('lb=');
+    },
+  );
+});
+
+describe('a cookie the store refuses', () => {
+  it('on Android is reported as one line per cookie, never as set', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    cookieManager.accepting = false;
+    render(<App />);
+    await settle();
+    const lines = jest.mocked(diagnostics.report).mock.calls.map(([line]) => line);
+    expect(lines.filter((line) => line.startsWith('cookie '))).toEqual(
+      ['device_id', 'os', 'os_version', 'model', 'app_version', 'app_build'].map(
+        (name) => `cookie ${name} stopped: Error: the cookie store refused it`,
+      ),
+    );
+  });
 });

@@ -2,22 +2,17 @@
 // calls and replace answers; the rest describe a healthy device.
 /* eslint-disable @typescript-eslint/no-require-imports */
 
-// The web view, the cookie store, the permissions and the location service behave as their
-// native sides do (doubles/); each test starts on a fresh device (doubles/reset.ts).
+// The web view, the cookie store, the permissions, the location service, push messaging and
+// the screen's keep-awake behave as their native sides do (doubles/); each test starts on a
+// fresh device (doubles/reset.ts).
 jest.mock('react-native-webview', () => require('./doubles/webView'));
+jest.mock('@react-native-firebase/messaging', () => require('./doubles/messaging'));
+jest.mock('expo-keep-awake', () => require('./doubles/keepAwake'));
 jest.mock('@preeternal/react-native-cookie-manager', () => require('./doubles/cookies'));
 jest.mock('react-native-permissions', () => require('./doubles/permissions'));
 jest.mock('expo-location', () => require('./doubles/location'));
 
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
-
-jest.mock('@react-native-firebase/messaging', () => ({
-  getMessaging: jest.fn(() => ({})),
-  getToken: jest.fn(async () => 'fcm-registration-token'),
-  getInitialNotification: jest.fn(async () => null),
-  onNotificationOpenedApp: jest.fn(() => jest.fn()),
-  onMessage: jest.fn(() => jest.fn()),
-}));
 
 // The analytics TurboModule as NativeRNFBTurboAnalytics.java / RNFBAnalyticsModule.mm answer a
 // logged event; under Jest, TurboModuleRegistry finds it among NativeModules.
@@ -73,11 +68,6 @@ jest.mock('expo-network', () => ({
     OTHER: 'OTHER',
   },
   getNetworkStateAsync: jest.fn(async () => ({ type: 'WIFI', isConnected: true })),
-}));
-
-jest.mock('expo-keep-awake', () => ({
-  activateKeepAwakeAsync: jest.fn(async () => undefined),
-  deactivateKeepAwake: jest.fn(async () => undefined),
 }));
 
 jest.mock('expo-crypto', () => ({
@@ -141,7 +131,7 @@ jest.mock('../../../src/phone/adapters/diagnostics', () => ({
   diagnostics: { report: jest.fn() },
 }));
 
-// The service the tests' settings name answers every request with an empty 404, at once: no
-// configuration document, so no dialog and no diagnostics line. Without an answer a request
-// would wait for its 30 s deadline and outlive the test.
-global.fetch = jest.fn(async () => new Response(null, { status: 404 }));
+// The app's own requests go through React Native's networking as the double plays it; the
+// service answers every one with an empty 404 at once unless a test says otherwise (without an
+// answer a request would wait for its 30 s deadline and outlive the test).
+global.fetch = require('./doubles/networking').fetchDouble;

@@ -336,7 +336,7 @@ describe('sendGpsReport timing', () => {
     let release: () => void = () => undefined;
     const real = home.ports.geolocation.getCurrentPosition;
     home.ports.geolocation.getCurrentPosition = () =>
-      new Promise<void>((resolve) => (release = resolve)).then(real);
+      new Promise<void>((resolve) => (release = resolve)).then(() => real());
     return { fix: () => release(), real };
   }
 
@@ -525,6 +525,16 @@ describe('sendGpsReport overlapping reports', () => {
 });
 
 describe('sendGpsReport report', () => {
+  it('lets only the start ask for the location settings, never a timer report', async () => {
+    const home = trackingHome();
+    home.serve('run', new Error('offline'), onTheWay);
+    await home.start();
+    await tick();
+    await tick();
+    expect(home.reports()).toEqual(['start', 'run', 'run']);
+    expect(home.log.positionRequests).toEqual([true, false, false]);
+  });
+
   it('posts a signed form body with the seven claims, floats written as floats', async () => {
     const home = trackingHome();
     home.answers.position = { latitude: 3, longitude: 101.5 };

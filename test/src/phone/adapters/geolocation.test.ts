@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { PERMISSIONS, requestMultiple } from 'react-native-permissions';
 
 import { geolocation } from '../../../../src/phone/adapters/geolocation';
+import { gps } from '../doubles/location';
 import { device } from '../doubles/permissions';
 
 const { ANDROID, IOS } = PERMISSIONS;
@@ -32,5 +33,29 @@ describe('location permission', () => {
     expect(await geolocation.requestPermission()).toBe('deniedForever');
     expect(await geolocation.requestPermission()).toBe('deniedForever');
     expect(device.prompts).toEqual([[IOS.LOCATION_WHEN_IN_USE]]);
+  });
+});
+
+describe('a position with location accuracy off on Android', () => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    device.granted.add(ANDROID.ACCESS_FINE_LOCATION).add(ANDROID.ACCESS_COARSE_LOCATION);
+    gps.networkProvider = false;
+  });
+
+  it('puts up no settings dialog unless allowed to, and still gets a fix', async () => {
+    await expect(geolocation.getCurrentPosition()).resolves.toEqual({
+      latitude: 3.1,
+      longitude: 101.7,
+    });
+    await geolocation.getCurrentPosition({ mayAskForSettings: false });
+    expect(gps.settingsDialogs).toBe(0);
+  });
+
+  it('asks once when allowed to; declined, that position fails', async () => {
+    await expect(geolocation.getCurrentPosition({ mayAskForSettings: true })).rejects.toThrow(
+      'unsatisfied device settings',
+    );
+    expect(gps.settingsDialogs).toBe(1);
   });
 });

@@ -60,12 +60,32 @@ function parseLine(store: Store, url: string, line: string): StoredCookie {
   return cookie;
 }
 
+/** A Set-Cookie line of an answer the app's own networking read, kept in `store`. */
+export function acceptResponseCookie(store: 'android' | 'foundation', url: string, line: string) {
+  keep(parseLine(store, url, line));
+}
+
+/**
+ * Copies the Foundation store into WebKit's: RNCWebViewImpl.m visitSource runs
+ * syncCookiesToWebView (NSHTTPCookieStorage to the web view) at every source it loads.
+ */
+export function syncFoundationToWebKit() {
+  for (const cookie of cookies.filter((c) => c.store === 'foundation')) {
+    keep({ ...cookie, store: 'webKit' });
+  }
+}
+
+/** Android's CookieManager refuses cookies (setAcceptCookie(false), a full store ...). */
+export const cookieManager = { accepting: true };
+
 /** Every Set-Cookie line the Android side handed to the web view's CookieManager. */
 export const androidLines: string[] = [];
 
-function writeAndroid(url: string, line: string) {
+function writeAndroid(url: string, line: string): boolean {
   androidLines.push(line);
+  if (!cookieManager.accepting) return false;
   keep(parseLine('android', url, line));
+  return true;
 }
 
 const rfc1123 = (iso: string) => new Date(iso).toUTCString();
@@ -81,8 +101,8 @@ const set = jest.fn(
       if (cookie.expires) line += `; Expires=${rfc1123(cookie.expires)}`;
       line += `; Domain=${domain}`;
       if (cookie.path) line += `; Path=${cookie.path}`;
-      writeAndroid(url, line);
-      return true;
+      // CookieManagerModule.kt addCookies resolves setCookie's accepted flag.
+      return writeAndroid(url, line);
     }
     // CookieManager.swift makeHTTPCookie: the domain defaults to the host without a leading dot,
     // which HTTPCookie keeps host-only; the web view reads only the WebKit store.
@@ -103,8 +123,8 @@ const setFromResponse = jest.fn(async (url: string, line: string) => {
   // Android: CookieManagerModule.kt setFromResponse hands the line to CookieManager as it is.
   // iOS: CookieManager.swift setFromResponse parses it into the Foundation store, which the web
   // view does not read.
-  if (Platform.OS === 'android') writeAndroid(url, line);
-  else keep(parseLine('foundation', url, line));
+  if (Platform.OS === 'android') return writeAndroid(url, line);
+  keep(parseLine('foundation', url, line));
   return true;
 });
 
@@ -130,6 +150,7 @@ export const webViewCookieHeader = (url: string) =>
 export function resetCookies() {
   cookies.length = 0;
   androidLines.length = 0;
+  cookieManager.accepting = true;
 }
 
 const getCookieHeader = jest.fn(async (url: string, options?: { iosCookieStore?: string }) =>

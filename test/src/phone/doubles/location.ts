@@ -26,14 +26,39 @@ export const Accuracy = {
 /** Permissions expo-location itself has asked for: it keeps its own record (Android). */
 const askedByExpo = new Set<string>();
 
-/** Where the next fix is, and when it comes; a test replaces it. */
+/** Where the next fix is, and when it comes; the location settings; a test changes them. */
 export const gps = {
   fix: async () => ({ latitude: 3.1, longitude: 101.7 }),
+  /** Android's network location provider (location accuracy); off: GPS alone. */
+  networkProvider: true,
+  /** What the user does with the settings dialog, and how often it came up. */
+  settingsAnswer: 'decline' as 'accept' | 'decline',
+  settingsDialogs: 0,
   reset() {
     askedByExpo.clear();
     this.fix = async () => ({ latitude: 3.1, longitude: 101.7 });
+    this.networkProvider = true;
+    this.settingsAnswer = 'decline';
+    this.settingsDialogs = 0;
   },
 };
+
+/**
+ * LocationModule.kt getCurrentPositionAsync: with the network provider off and
+ * mayShowUserSettingsDialog (LocationArguments.kt: true unless given) the request waits for
+ * resolveUserSettingsForRequest's dialog; declined, it fails with
+ * LocationSettingsUnsatisfiedException. Otherwise the fused provider answers, GPS alone if need
+ * be. LocationModule.swift reads no such option.
+ */
+async function settingsAllowFix(options: { mayShowUserSettingsDialog?: boolean } | undefined) {
+  if (Platform.OS !== 'android' || gps.networkProvider) return;
+  if (options?.mayShowUserSettingsDialog === false) return;
+  gps.settingsDialogs += 1;
+  if (gps.settingsAnswer === 'decline') {
+    throw new Error('Location request failed due to unsatisfied device settings');
+  }
+  gps.networkProvider = true;
+}
 
 function foreground() {
   if (Platform.OS === 'android') {
@@ -82,10 +107,13 @@ export const hasServicesEnabledAsync = jest.fn(async () => device.locationServic
 
 // LocationModule.kt getCurrentPositionAsync / LocationModule.swift: refused without the
 // permission ("Not authorized to use location services"), else one fix when it comes.
-export const getCurrentPositionAsync = jest.fn(async (_options?: object) => {
-  if (foreground().status !== PermissionStatus.GRANTED) {
-    throw new Error('Not authorized to use location services');
-  }
-  const coords = await gps.fix();
-  return { coords: { ...coords, accuracy: 5, altitude: null }, timestamp: Date.now() };
-});
+export const getCurrentPositionAsync = jest.fn(
+  async (options?: { mayShowUserSettingsDialog?: boolean }) => {
+    if (foreground().status !== PermissionStatus.GRANTED) {
+      throw new Error('Not authorized to use location services');
+    }
+    await settingsAllowFix(options);
+    const coords = await gps.fix();
+    return { coords: { ...coords, accuracy: 5, altitude: null }, timestamp: Date.now() };
+  },
+);

@@ -2,8 +2,13 @@
 // JavaScript, in which order, on each platform. Tests act as the page, a server or the system.
 // Files named below are the library's: android/.../webview/ and apple/.
 import { act } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { Platform, View, type ViewProps } from 'react-native';
+
+import { syncFoundationToWebKit } from './cookies';
 
 type Handler = (event: unknown) => unknown;
 type Props = Record<string, unknown> & { source?: Source };
@@ -19,9 +24,9 @@ export type Response = 'page' | 'download' | { code: number; description: string
 export interface Navigation {
   /** A frame inside the page asks (Android: not the main frame; iOS: URL ≠ main document). */
   innerFrame?: boolean;
-  /** The user tapped a link (iOS navigationType "click"; Android reports no type). */
+  /** The user tapped a link (iOS navigationType "click"; Android hasGesture, our patch). */
   tap?: boolean;
-  /** A server redirect led here (Android reports it, iOS does not). */
+  /** A server redirect led here (isRedirect: Android's request, iOS through our patch). */
   redirect?: boolean;
   response?: Response;
 }
@@ -35,6 +40,73 @@ const otherScheme = (url: string) => {
 };
 /** iOS resolves a relative file path against the app bundle (RCTConvert NSURL). */
 const resolved = (url: string) => (/^[a-z][a-z0-9+.-]*:/i.test(url) ? url : `file:///app/${url}`);
+
+/** A link's href as the engine follows it; null when its parser refuses it (nothing loads). */
+function followedHref(href: string, platform: 'android' | 'ios'): string | null {
+  try {
+    return new URL(href).href;
+  } catch {
+    // Chromium (and so Android's system web view, whose shouldOverrideUrlLoading hands on
+    // request.getUrl()) requests "intent://AB" for "intent://AB|12|7": the host ends at the
+    // first bar (DevTools Page.frameRequestedNavigation, reason anchorClick). WebKit's
+    // URLParser fails on the forbidden host code point, and the link goes nowhere.
+    if (platform === 'android' && href.includes('|')) return href.slice(0, href.indexOf('|'));
+    return null;
+  }
+}
+
+/**
+ * A document's click listeners as the document-start script leaves them, and a link tapped in
+ * it: RNCWebViewImpl.m adds injectedJavaScriptBeforeContentLoaded as a WKUserScript at document
+ * start (every frame when ForMainFrameOnly is false); our patch of RNCWebView.java adds it with
+ * WebViewCompat.addDocumentStartJavaScript. The link's href is read after the click event.
+ */
+function clickThrough(script: string | undefined, href: string): string {
+  const listeners: ((event: object) => void)[] = [];
+  const attributes = new Map([['href', href]]);
+  const link = {
+    localName: 'a',
+    getAttribute: (name: string) => attributes.get(name) ?? null,
+    setAttribute: (name: string, value: string) => attributes.set(name, value),
+  };
+  const window = {
+    addEventListener: (type: string, listener: (event: object) => void) => {
+      if (type === 'click') listeners.push(listener);
+    },
+  };
+  if (script !== undefined) runInNewContext(script, { window });
+  const event = { composedPath: () => [{ localName: 'span' }, link, window], preventDefault() {} };
+  for (const listener of listeners) listener(event);
+  return attributes.get('href') ?? href;
+}
+
+const LIBRARY = path.join(__dirname, '../../../../node_modules/react-native-webview');
+const nativeFile = (file: string) => readFileSync(path.join(LIBRARY, file), 'utf8');
+const ANDROID_CLIENT =
+  'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java';
+/** The flags the installed native files (our patch included) put into a load request. */
+const SENDS = {
+  androidGesture: nativeFile(ANDROID_CLIENT).includes('event.putBoolean("hasGesture"'),
+  iosRedirect: nativeFile('apple/RNCWebViewImpl.m').includes('@"isRedirect": @(isRedirect)'),
+};
+
+/** What the app's web views keep on the device: one data store for all of them. */
+const CACHES = ['MemoryCache', 'DiskCache', 'FetchCache', 'OfflineWebApplicationCache'];
+const STORAGE = ['LocalStorage', 'SessionStorage', 'IndexedDBDatabases', 'WebSQLDatabases'];
+export const websiteData = new Set<string>();
+
+/**
+ * The data types clearCache: removes on iOS, read from RNCWebViewImpl.m as installed (our
+ * patch included): those named before `if (includeDiskFiles)` always, those inside it with it.
+ */
+function iosClearedTypes(includeDiskFiles: boolean): string[] {
+  const source = nativeFile('apple/RNCWebViewImpl.m');
+  const start = source.indexOf('- (void)clearCache:(BOOL)includeDiskFiles');
+  const body = source.slice(start, source.indexOf('[self removeData:dataTypes];', start));
+  const split = body.indexOf('if (includeDiskFiles)');
+  const names = (text: string) => [...text.matchAll(/WKWebsiteDataType(\w+)/g)].map((m) => m[1]!);
+  return [...names(body.slice(0, split)), ...(includeDiskFiles ? names(body.slice(split)) : [])];
+}
 
 function syntheticEvent(nativeEvent: object) {
   let prevented = false;
@@ -51,8 +123,11 @@ function syntheticEvent(nativeEvent: object) {
 export class NativeWebView {
   readonly platform = Platform.OS === 'android' ? 'android' : 'ios';
   props: Props = {};
-  /** The committed document's URL: Android's view.url, iOS's webView.URL. */
+  /** The committed document's URL. */
   url: string | null = null;
+  /** A main-frame load not committed yet: Android's view.url and iOS's webView.URL name it. */
+  pending: string | null = null;
+  stops = 0;
   /** What the native side loaded in the main frame, in order. */
   readonly loads: Source[] = [];
   /** Scripts run by injectJavaScript, with the URL of the document they ran in. */
@@ -67,6 +142,9 @@ export class NativeWebView {
   jsDebugging = false;
   /** The server has not answered: a main-frame load goes no further than its request. */
   stalled = false;
+  /** The page's subresources take their time: a load commits, and finishes at `finish()`. */
+  slowSubresources = false;
+  private unfinished: string | null = null;
   alive = true;
   private lock = 0;
 
@@ -74,8 +152,19 @@ export class NativeWebView {
     goBack: () => {
       this.backs += 1;
     },
-    clearCache: (_includeDiskFiles: boolean) => {
+    stopLoading: () => {
+      this.stops += 1;
+      this.pending = null;
+    },
+    clearCache: (includeDiskFiles: boolean) => {
       this.cacheClears += 1;
+      // Android: RNCWebViewManagerImpl.kt hands it to WebView.clearCache, which drops the
+      // resource cache (the disk's with includeDiskFiles) and nothing the pages stored.
+      const cleared =
+        this.platform === 'android'
+          ? ['MemoryCache', ...(includeDiskFiles ? ['DiskCache'] : [])]
+          : iosClearedTypes(includeDiskFiles);
+      for (const type of cleared) websiteData.delete(type);
     },
     injectJavaScript: (script: string) => {
       this.scripts.push({ script, url: this.url });
@@ -116,16 +205,33 @@ export class NativeWebView {
     const url = source.uri;
     if (url === undefined) return;
     if (this.platform === 'android') {
-      // RNCWebViewManagerImpl.kt loadSource: skipped when the URL is view.url, POST body or
-      // not; loadUrl and postUrl do not pass shouldOverrideUrlLoading.
-      if (url === this.url) return;
+      // RNCWebViewManagerImpl.kt loadSource: skipped when the URL is view.url (a pending
+      // load's while there is one), POST body or not; loadUrl and postUrl do not pass
+      // shouldOverrideUrlLoading.
+      if (url === (this.pending ?? this.url)) return;
       this.load(url, source, 'page');
       return;
     }
-    // RNCWebViewImpl.m visitSource: skipped when the URL is webView.URL; loadRequest goes
-    // through decidePolicyForNavigationAction like any navigation.
-    if (resolved(url) === this.url) return;
+    syncFoundationToWebKit();
+    // RNCWebViewImpl.m visitSource: skipped when the URL is webView.URL (a pending load's
+    // while there is one); loadRequest goes through decidePolicyForNavigationAction like any
+    // navigation.
+    if (resolved(url) === (this.pending ?? this.url)) return;
     this.decideIos(resolved(url), { response: 'page' }, source);
+  }
+
+  /**
+   * The user taps a link of the page written as `href`: the document-start script sees the
+   * click, then the engine parses the href and asks for the navigation.
+   */
+  tapLink(href: string, how: Omit<Navigation, 'tap'> = {}) {
+    const script = this.props.injectedJavaScriptBeforeContentLoaded as string | undefined;
+    const everyFrame = this.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly === false;
+    const followed = followedHref(
+      clickThrough(how.innerFrame && !everyFrame ? undefined : script, href),
+      this.platform,
+    );
+    if (followed !== null) this.navigate(followed, { ...how, tap: true });
   }
 
   /** The page (or a server's redirect) asks the main frame or a frame inside it to go to `url`. */
@@ -143,6 +249,7 @@ export class NativeWebView {
           lockIdentifier: ++this.lock,
           isTopFrame: !how.innerFrame,
           isRedirect: !!how.redirect,
+          ...(SENDS.androidGesture ? { hasGesture: !!how.tap } : {}),
         };
     // WebViewShared.tsx hands the native event to the prop; the origin list is ['*'].
     const ask = () => this.askJs(asked);
@@ -174,6 +281,7 @@ export class NativeWebView {
       url,
       navigationType: how.tap ? 'click' : 'other',
       isTopFrame,
+      ...(SENDS.iosRedirect ? { isRedirect: isTopFrame && !!how.redirect } : {}),
       hasTargetFrame: true,
       mainDocumentURL: isTopFrame ? url : this.url,
       lockIdentifier: ++this.lock,
@@ -187,7 +295,9 @@ export class NativeWebView {
   /** The main frame loads `url`, from the request to the end of the page (or its failure). */
   private load(url: string, source: Source, response: Response = 'page') {
     this.loads.push({ ...source, uri: url });
+    this.pending = url;
     if (this.stalled) return;
+    this.pending = null;
     if (typeof response === 'object') {
       this.fail(url, response.code, response.description);
       return;
@@ -199,17 +309,27 @@ export class NativeWebView {
       if (this.platform === 'ios') this.emit('onFileDownload', { downloadUrl: url });
       return;
     }
+    this.url = url;
     if (this.platform === 'android') {
       // doUpdateVisitedHistory sends loading start as the page commits.
-      this.url = url;
       this.loadingStart(url);
     } else {
-      this.url = url; // didCommitNavigation: no event
+      // didCommitNavigation (our patch): a loading start marked committed, with webView.URL.
+      this.emit('onLoadStart', { url, loading: true, committed: true });
+      this.emit('onNavigationStateChange', { url, loading: true });
     }
     // RNCWebChromeClient.java / RNCWebViewImpl.m estimatedProgress.
     this.emit('onLoadProgress', { url, progress: 0.5 });
+    this.unfinished = url;
+    if (!this.slowSubresources) this.finish();
+  }
+
+  /** The committed page's last subresource arrives: onPageFinished / didFinishNavigation. */
+  finish() {
+    const url = this.unfinished;
+    if (url === null) return;
+    this.unfinished = null;
     this.emit('onLoadProgress', { url, progress: 1 });
-    // onPageFinished / didFinishNavigation.
     this.loadingFinish(this.platform === 'android' ? url : this.url);
   }
 
@@ -244,8 +364,11 @@ export class NativeWebView {
 /** Every web view mounted since the last reset, oldest first. */
 export const webViews = {
   all: [] as NativeWebView[],
+  /** A fresh device whose web application has cached and stored data before. */
   reset() {
     this.all.length = 0;
+    websiteData.clear();
+    for (const type of [...CACHES, ...STORAGE]) websiteData.add(type);
   },
   /** The one mounted last. */
   current(): NativeWebView {
