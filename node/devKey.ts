@@ -46,6 +46,15 @@ export function loadDevelopmentKey(stateDir: string): string {
   return key;
 }
 
+/** The development key if this machine has made one (never making it), else null. */
+export function existingDevelopmentKey(stateDir: string): string | null {
+  try {
+    return readKey(path.join(stateDir, KEY_FILE), 'warn')?.key ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** The key in $PAVODA_TOKEN_SIGNING_KEY, else the development key in `stateDir`, and which. */
 export function environmentOrDevelopmentKey(
   stateDir: string,

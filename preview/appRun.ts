@@ -9,6 +9,7 @@ import { HomeState } from '../src/home/homeState';
 import type { LayoutResult } from '../src/screen/layout';
 import type { PlatformPorts, PushMessage, ScreenMetrics } from '../src/platform/ports';
 import { systemTimers } from '../src/platform/shared/timers';
+import { createAppLinks, type PreviewAppLinks } from './adapters/appLinks';
 import { createDialogs, type PreviewDialogs } from './adapters/dialogs';
 import { createMessaging, type PreviewMessaging } from './adapters/messaging';
 import { createScreen, type PreviewScreen } from './adapters/screen';
@@ -55,6 +56,8 @@ export interface AppRunInput {
   setup: RunSetup;
   browser: RunBrowser;
   initialPush: PushMessage | null;
+  /** The link the app is started with, or null. */
+  initialLink: string | null;
 }
 
 export interface AppRun {
@@ -74,6 +77,7 @@ interface RunParts {
   ports: PlatformPorts;
   webView: WebViewPage;
   messaging: PreviewMessaging;
+  appLinks: PreviewAppLinks;
   dialogs: PreviewDialogs;
   wakeLock: PreviewWakeLock;
   screen: PreviewScreen;
@@ -93,8 +97,9 @@ export async function startAppRun({
   setup,
   browser,
   initialPush,
+  initialLink,
 }: AppRunInput): Promise<AppRun> {
-  const parts = runParts(device, setup, initialPush, browser);
+  const parts = runParts(device, setup, { initialPush, initialLink }, browser);
   const { state, webView, dialogs, screen, timers } = parts;
   await attachWebView(parts, browser, device);
 
@@ -133,13 +138,14 @@ export async function startAppRun({
 function runParts(
   device: Device,
   setup: RunSetup,
-  initialPush: PushMessage | null,
+  launch: Pick<AppRunInput, 'initialPush' | 'initialLink'>,
   browser: RunBrowser,
 ): RunParts {
   const { options } = setup;
   const { emit, note, time, work, store } = device;
   let lastLayout: LayoutResult | null = null;
-  const messaging = createMessaging(setup.token, initialPush);
+  const messaging = createMessaging(setup.token, launch.initialPush);
+  const appLinks = createAppLinks(launch.initialLink);
   const dialogs = createDialogs(emit, () => parts.webView.redraw());
   const wakeLock = createWakeLock(emit);
   const screen = createScreen(
@@ -166,6 +172,7 @@ function runParts(
     session: () => webView.session,
     preferences: setup.preferences,
     messaging,
+    appLinks,
     dialogs,
     wakeLock,
     screen,
@@ -181,6 +188,7 @@ function runParts(
     ports,
     webView,
     messaging,
+    appLinks,
     dialogs,
     wakeLock,
     screen,
@@ -225,6 +233,8 @@ async function attachWebView(parts: RunParts, browser: RunBrowser, device: Devic
     onGone: () => {
       if (!parts.ended) browser.pageGone();
     },
+    // Links wait for the web application's first page, as the phone's host reports it.
+    onDocument: (url) => state.onPageShown(url),
     overlayView: () => ({
       dialog: dialogs.current(),
       drawn: parts.forceDrawn || browser.dialogInPage(),

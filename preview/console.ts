@@ -20,6 +20,7 @@ export const CONSOLE_HELP = [
   '  advance TIME                  move the virtual clock on, e.g. 10s, 500ms, 10m (--clock virtual)',
   '  shot FILE                     save what the screen shows as a PNG',
   '  restart                       a cold start in the same state folder',
+  '  link URL                      a link handed to the app (a service page below /webapp/ opens)',
   '  home                          the app to the background; again: back to the foreground',
   '  route FILE.gpx [KM/H]         play a GPX track as the position (its timestamps, or a speed)',
   '  route stop                    end the route',
@@ -94,6 +95,9 @@ function fieldsOf(line: string, nextMessageId: () => string): Fields | null {
     case 'shot':
     case 'screenshot':
       return { cmd: 'screenshot', path: textAfter(line, head, `${head} FILE`) };
+    case 'link':
+      if (rest.length !== 1) throw new CommandError('link URL');
+      return { cmd: 'openLink', url: rest[0] };
     case 'route':
       return routeFields(rest);
     case 'config':

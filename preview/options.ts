@@ -1,6 +1,7 @@
 // The preview's command line, parsed into one record. Pure: no file system, no process.
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { PlatformKind, PushMessage } from '../src/platform/ports';
+import { MAX_URL_LENGTH } from '../src/core/normalizeUrl';
 import { keyProblem, originProblem } from '../src/platform/settingsValidation';
 import { DEFAULT_DEVICE, DEVICE_NAMES, DEVICE_PROFILES, type DeviceName } from './devices';
 
@@ -28,6 +29,8 @@ export interface PreviewOptions {
   /** null: the default state folder. */
   stateDir: string | null;
   initialPush: PushMessage | null;
+  /** The link the app is started with, as the system would hand it; the app decides. */
+  link: string | null;
   headless: boolean;
   /** virtual: time stands still until an `advance` command moves it. */
   clock: 'real' | 'virtual';
@@ -67,6 +70,7 @@ export const FLAG_HELP: readonly [string, string][] = [
   ['--permissions granted|denied', 'runtime permissions and what a request answers'],
   ['--state-dir DIR', 'where the preferences live (default .state)'],
   ['--initial-push JSON', 'message that launched the app: {"messageId": ..., "data": {...}}'],
+  ['--link URL', 'link that launched the app (a service page below /webapp/ opens)'],
   ['--headless', 'no browser window even when a display exists'],
   ['--clock real|virtual', 'virtual: time moves only with "advance" (default real)'],
   ['--control', 'JSON lines on stdin/stdout instead of the typed short form'],
@@ -94,6 +98,7 @@ const FLAGS = {
   permissions: { type: 'string' },
   'state-dir': { type: 'string' },
   'initial-push': { type: 'string' },
+  link: { type: 'string' },
   headless: { type: 'boolean' },
   clock: { type: 'string' },
   control: { type: 'boolean' },
@@ -173,6 +178,7 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
       read('permissions', (value, flag) => oneOf(value, flag, ['granted', 'denied'])) ?? 'granted',
     stateDir: read('state-dir', nonEmpty),
     initialPush: read('initial-push', parsePushMessage),
+    link: read('link', parseLink),
     headless: flags.headless === true,
     clock: read('clock', (value, flag) => oneOf(value, flag, ['real', 'virtual'])) ?? 'real',
     control: flags.control === true,
@@ -191,6 +197,15 @@ export function parseOrigin(text: string): string {
 export function parseSigningKey(text: string, source: string): string {
   const problem = keyProblem(text);
   if (problem !== null) throw new OptionsError(`${source} ${problem}`);
+  return text;
+}
+
+/** Any text a link could be: whether it opens anything is the app's own rule. */
+function parseLink(text: string, flag: string): string {
+  if (text === '') throw new OptionsError(`${flag} must not be empty`);
+  if (text.length > MAX_URL_LENGTH) {
+    throw new OptionsError(`${flag} is longer than ${MAX_URL_LENGTH} characters`);
+  }
   return text;
 }
 

@@ -3,7 +3,13 @@
 // state outlives one run of the app; a restart starts a fresh run in the same state folder.
 import path from 'node:path';
 import { WIDE_SCREEN_THRESHOLD } from '../src/screen/layout';
-import { DEFAULT_STATE_DIR, loadDevelopmentKey, readSigningKeyFile } from '../node/devKey';
+import {
+  DEFAULT_STATE_DIR,
+  existingDevelopmentKey,
+  loadDevelopmentKey,
+  readSigningKeyFile,
+} from '../node/devKey';
+import { developmentKeyPairingProblem } from '../src/platform/settingsValidation';
 import type { ReferenceService } from '../service/controlTypes';
 import { createPreferences } from './adapters/preferences';
 import type { RunSetup } from './appRun';
@@ -15,7 +21,7 @@ import { followDevice, windowHost } from './device/windowHost';
 import { DeviceWindow } from './deviceWindow/deviceWindow';
 import { openAppWindow, openInSystemBrowser, type OpenedWindow } from './deviceWindow/openWindow';
 import { loadMessagingToken } from './messagingToken';
-import { parseSigningKey, type PreviewOptions } from './options';
+import { OptionsError, parseSigningKey, type PreviewOptions } from './options';
 import { messageOf, type Emit } from './protocol';
 import { prepareStateFolder } from './stateFolder';
 import {
@@ -47,12 +53,35 @@ export interface PreviewEnvironment {
   note: (text: string) => void;
 }
 
-/** Key from the flags, then the environment, then the development key shared with the service. */
+/**
+ * Key from the flags, then the environment, then the development key shared with the service
+ * (kept in `keyDir`). The development key signs for loopback only: with another --origin it
+ * would hand a real service tokens anyone on this machine can forge.
+ */
 export function resolveSigningKey(
   options: PreviewOptions,
   env: NodeJS.ProcessEnv,
   note: (text: string) => void = () => undefined,
+  keyDir: string = DEFAULT_STATE_DIR,
 ): string {
+  const given = givenSigningKey(options, env, note);
+  const key = given ?? loadDevelopmentKey(keyDir);
+  if (options.origin !== null) {
+    const developmentKey = given === null ? key : existingDevelopmentKey(keyDir);
+    const problem = developmentKeyPairingProblem(options.origin, key, developmentKey);
+    if (problem !== null) {
+      throw new OptionsError(`${problem} (--signing-key-file, --signing-key or ${KEY_ENV})`);
+    }
+  }
+  return key;
+}
+
+/** The key from the flags or the environment; null when neither gives one. */
+function givenSigningKey(
+  options: PreviewOptions,
+  env: NodeJS.ProcessEnv,
+  note: (text: string) => void,
+): string | null {
   if (options.signingKey !== null) return options.signingKey;
   if (options.signingKeyFile !== null) {
     const { key, warning } = readSigningKeyFile(path.resolve(options.signingKeyFile));
@@ -61,7 +90,7 @@ export function resolveSigningKey(
   }
   const fromEnv = env[KEY_ENV];
   if (fromEnv !== undefined && fromEnv !== '') return parseSigningKey(fromEnv, KEY_ENV);
-  return loadDevelopmentKey(DEFAULT_STATE_DIR);
+  return null;
 }
 
 export async function startPreview(

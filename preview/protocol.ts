@@ -43,6 +43,8 @@ export type Command =
   /** The same with the GPX document itself rather than a file's name (the device window). */
   | { cmd: 'route'; gpxText: string; speed?: number }
   | { cmd: 'route'; stop: true }
+  /** A link handed to the app as the system hands one while it runs (an SMS, an e-mail). */
+  | { cmd: 'openLink'; url: string }
   /** The bundled reference service's configuration document. */
   | { cmd: 'serviceConfig'; mode: ServiceConfigMode; message?: string };
 

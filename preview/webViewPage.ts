@@ -28,6 +28,8 @@ export interface WebViewHooks {
   onReplaced(pane: ChromiumPane): Promise<void>;
   /** The shown page closed: the window was closed (quit) or Chromium died (a failure). */
   onGone(): void;
+  /** The main frame shows a new document (committed). */
+  onDocument?(url: string): void;
   overlayView(): OverlayView;
   /** The page's viewport: the screen less the status bar. */
   viewport(): { width: number; height: number };
@@ -161,7 +163,10 @@ export class WebViewPage {
         onNavigation: (url, mainFrame) => hooks.offer(url, fromFrame(mainFrame)),
         onLoadError: (url, code, message) => hooks.onLoadError(url, code, message),
         // Each new document draws the overlay itself as soon as it exists.
-        onDocument: (url) => emit({ event: 'page', url }),
+        onDocument: (url) => {
+          emit({ event: 'page', url });
+          hooks.onDocument?.(url);
+        },
         onMissingAsset: (asset) => settings.note(`packaged page missing: ${asset}`),
         // On a virtual clock an advance lets each page the app loads arrive before time goes on.
         onLoadStarted: work === null ? undefined : (loading) => void work.track(loading),

@@ -2,6 +2,7 @@
 // type-checker holds to the protocol (the device's own commands are in device/).
 import path from 'node:path';
 import type { HomeState } from '../../src/home/homeState';
+import type { PreviewAppLinks } from '../adapters/appLinks';
 import type { PreviewDialogs } from '../adapters/dialogs';
 import type { PreviewMessaging } from '../adapters/messaging';
 import type { PreviewScreen } from '../adapters/screen';
@@ -20,6 +21,7 @@ export interface CommandContext {
   dialogs: PreviewDialogs;
   wakeLock: PreviewWakeLock;
   screen: PreviewScreen;
+  appLinks: PreviewAppLinks;
   /** A new screen size: the screen, the web view and the windows follow, then a layout. */
   resize(width: number, height: number): Promise<void>;
   /** The safe area of the screen now: the bands a screenshot adds around the page. */
@@ -54,6 +56,12 @@ export function commandHandlers(c: CommandContext): CommandHandlers {
       else c.messaging.deliverTapped(message);
     },
     press: ({ label }) => c.dialogs.press(label),
+    // As on the phone, a link that finds no listener is lost: say so rather than drop it.
+    openLink: ({ url }) => {
+      if (!c.appLinks.deliver(url)) {
+        throw new CommandError('openLink: the app is not listening for links yet');
+      }
+    },
     click: async ({ selector, timeoutMs }) => {
       try {
         await c.webView.page

@@ -11,6 +11,7 @@ import {
   type Command,
   type LocationAnswer,
 } from '../protocol';
+import { MAX_URL_LENGTH } from '../../src/core/normalizeUrl';
 import type { ConnectionType } from '../../src/platform/ports';
 import { MAX_GPX_BYTES } from '../route';
 import { SERVICE_CONFIG_MODES, type ServiceConfigMode } from '../serviceConfig';
@@ -130,6 +131,15 @@ const VALIDATORS: Validators = {
       throw new CommandError('route: "gpx" must name a GPX file, or "stop" be true');
     }
     return pace === undefined ? { cmd: 'route', gpx } : { cmd: 'route', gpx, speed: pace };
+  },
+  // Any text: which links open a page is the app's rule, played as on the phone.
+  openLink: ({ url }) => {
+    if (typeof url !== 'string' || url === '')
+      throw new CommandError('openLink: "url" must be text');
+    if (url.length > MAX_URL_LENGTH) {
+      throw new CommandError(`openLink: "url" is longer than ${MAX_URL_LENGTH} characters`);
+    }
+    return { cmd: 'openLink', url };
   },
   serviceConfig: ({ mode, message }) => {
     if (!SERVICE_CONFIG_MODES.includes(mode as ServiceConfigMode)) {

@@ -30,11 +30,16 @@ export interface AppRunsInput {
 export async function startAppRuns(input: AppRunsInput): Promise<void> {
   const { device, window, webView, browser } = input;
   let app: AppRun | null = null;
-  const start = async (page: Page, initialPush: PushMessage | null): Promise<void> => {
+  const start = async (
+    page: Page,
+    initialPush: PushMessage | null,
+    initialLink: string | null,
+  ): Promise<void> => {
     app = await startAppRun({
       device,
       setup: input.setup,
       initialPush,
+      initialLink,
       browser: {
         page,
         userAgent: input.userAgent,
@@ -63,7 +68,7 @@ export async function startAppRuns(input: AppRunsInput): Promise<void> {
       const page = await webView.context.newPage();
       await page.setViewportSize(device.viewport(device.store.get().screen));
       await window.attach(page);
-      await start(page, initialPush);
+      await start(page, initialPush, null);
       device.emit({ event: 'restarted' });
     },
     // Chromium does not freeze a page it shows, so its scripts are stopped this way.
@@ -85,5 +90,6 @@ export async function startAppRuns(input: AppRunsInput): Promise<void> {
     close: input.close,
   };
   device.connect(actions, () => app);
-  await start(webView.page, input.setup.options.initialPush);
+  const { initialPush, link } = input.setup.options;
+  await start(webView.page, initialPush, link);
 }

@@ -45,6 +45,8 @@ describe('control lines', () => {
     ['{"cmd":"route","gpx":"a.gpx"}', { cmd: 'route', gpx: 'a.gpx' }],
     ['{"cmd":"route","gpx":"a.gpx","speed":4.5}', { cmd: 'route', gpx: 'a.gpx', speed: 4.5 }],
     ['{"cmd":"route","stop":true}', { cmd: 'route', stop: true }],
+    // Any text: which links open a page is the app's rule, not the channel's.
+    ['{"cmd":"openLink","url":"mailto:a@b"}', { cmd: 'openLink', url: 'mailto:a@b' }],
     [
       '{"cmd":"serviceConfig","mode":"maintenance","message":"Tutup"}',
       { cmd: 'serviceConfig', mode: 'maintenance', message: 'Tutup' },
@@ -80,6 +82,9 @@ describe('control lines', () => {
     '{"cmd":"route","stop":false}',
     '{"cmd":"route","gpx":"a.gpx","speed":0}',
     '{"cmd":"route","gpx":"a.gpx","speed":"fast"}',
+    '{"cmd":"openLink"}',
+    '{"cmd":"openLink","url":""}',
+    '{"cmd":"openLink","url":["https://a.example/webapp/home"]}',
     '{"cmd":"serviceConfig","mode":"offline"}',
     '{"cmd":"serviceConfig","mode":"maintenance","message":7}',
   ])('refuses %s', (line) => {
@@ -103,6 +108,10 @@ describe("the device window's commands", () => {
       { cmd: 'route', stop: true },
       { cmd: 'route', stop: true },
     ],
+    [
+      { cmd: 'openLink', url: 'https://a.example/webapp/orders/7?x=1' },
+      { cmd: 'openLink', url: 'https://a.example/webapp/orders/7?x=1' },
+    ],
   ])('takes %j', (fields, command) => {
     expect(commandFrom(fields, 'window')).toEqual(command);
   });
@@ -114,6 +123,7 @@ describe("the device window's commands", () => {
     ['a route file and text', { cmd: 'route', gpx: 'a.gpx', gpxText: gpx }, 'not both'],
     ['empty route text', { cmd: 'route', gpxText: '' }, 'GPX document'],
     ['6 MiB of route text', { cmd: 'route', gpxText: 'x'.repeat(6 << 20) }, 'larger than 5 MiB'],
+    ['a link past any URL', { cmd: 'openLink', url: 'x'.repeat(3 << 20) }, 'longer than'],
   ])('refuses %s', (_name, fields, reason) => {
     expect(() => commandFrom(fields, 'window')).toThrow(reason);
   });
@@ -157,6 +167,10 @@ describe('typed short form', () => {
     ['route walk.gpx', { cmd: 'route', gpx: 'walk.gpx' }],
     ['route walk.gpx 40', { cmd: 'route', gpx: 'walk.gpx', speed: 40 }],
     ['route stop', { cmd: 'route', stop: true }],
+    [
+      'link  https://a.example/webapp/orders/7?x=1#top ',
+      { cmd: 'openLink', url: 'https://a.example/webapp/orders/7?x=1#top' },
+    ],
     ['config normal', { cmd: 'serviceConfig', mode: 'normal' }],
     [
       'config maintenance Tutup hari ini.',
@@ -183,6 +197,8 @@ describe('typed short form', () => {
     'shot',
     'route',
     'route walk.gpx fast',
+    'link',
+    'link https://a.example/webapp/a b',
     'config',
     'config sideways',
   ])('refuses %j', (line) => {

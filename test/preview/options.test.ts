@@ -22,6 +22,7 @@ describe('parseOptions', () => {
       permissions: 'granted',
       stateDir: null,
       initialPush: null,
+      link: null,
       headless: false,
       clock: 'real',
       control: false,
@@ -72,6 +73,11 @@ describe('parseOptions', () => {
       { initialPush: { messageId: 'm1', data: { open: 1 } } },
     ],
     [['--initial-push', '{}'], { initialPush: { messageId: null, data: null } }],
+    // Whether a link opens anything is the app's rule, not the flag's.
+    [
+      ['--link', 'https://elsewhere.example/x?a=1#b'],
+      { link: 'https://elsewhere.example/x?a=1#b' },
+    ],
     [['--headless', '--control'], { headless: true, control: true }],
     [['--progress-events'], { progressEvents: true }],
     [['--clock', 'virtual'], { clock: 'virtual' }],
@@ -105,12 +111,18 @@ describe('parseOptions', () => {
     [['--initial-push', '{"data":[1]}'], '"data" must be an object'],
     [['--initial-push', '[]'], 'must be a JSON object'],
     [['--initial-push', '{'], 'not JSON'],
+    [['--link', ''], 'must not be empty'],
     [['--headless=yes'], 'takes no value'],
     [['--platform', 'ios', '--platform', 'android'], 'given twice'],
     [['--verbose'], 'unknown argument'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(OptionsError);
     expect(() => parseOptions(argv)).toThrow(message);
+  });
+
+  it('refuses a link longer than any URL the app takes', () => {
+    const long = `https://a.example/${'x'.repeat(2 * 1024 * 1024)}`;
+    expect(() => parseOptions(['--link', long])).toThrow('--link is longer than');
   });
 });
 
@@ -148,6 +160,32 @@ describe('resolveSigningKey', () => {
     expect(() => resolveSigningKey(parseOptions([]), envWith('short'))).toThrow(
       'PAVODA_TOKEN_SIGNING_KEY',
     );
+  });
+
+  describe('the development key', () => {
+    const noKeyEnv: NodeJS.ProcessEnv = { ...process.env, PAVODA_TOKEN_SIGNING_KEY: '' };
+    const resolve = (argv: string[], keyEnv: NodeJS.ProcessEnv) =>
+      resolveSigningKey(parseOptions(argv), keyEnv, undefined, dir);
+
+    it.each([[[]], [['--origin', 'http://127.0.0.1:4780']], [['--origin', 'http://[::1]:8080']]])(
+      'signs for loopback when no key is given (%j)',
+      (argv) => {
+        const key = resolve(argv, noKeyEnv);
+        expect(key).toMatch(/^[0-9a-f]{64}$/);
+        // The same key as the service reads from the state folder.
+        expect(resolve([], noKeyEnv)).toBe(key);
+      },
+    );
+
+    it('is refused for an origin off this machine, given or taken by default', () => {
+      const real = ['--origin', 'https://pharmacy.example'];
+      expect(() => resolve(real, noKeyEnv)).toThrow(OptionsError);
+      expect(() => resolve(real, noKeyEnv)).toThrow(/development key.*https:\/\/pharmacy\.example/);
+      const developmentKey = resolve([], noKeyEnv);
+      expect(() => resolve(real, envWith(developmentKey))).toThrow(/development key/);
+      // The service's own key is fine there.
+      expect(resolve(real, env)).toBe(OTHER);
+    });
   });
 
   it('names a key file that cannot be read', () => {

@@ -39,6 +39,20 @@ function attachPush({ command, failed }: ControlsOptions): void {
   });
 }
 
+/** A link handed to the app, as a tap on one in a message would; Enter in the field too. */
+function attachLink({ command, failed }: ControlsOptions): void {
+  const field = byId<HTMLInputElement>('linkUrl');
+  const open = () => {
+    const url = field.value.trim();
+    if (url === '') failed('link: type a URL first');
+    else command({ cmd: 'openLink', url });
+  };
+  byId('openLink').addEventListener('click', open);
+  field.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') open();
+  });
+}
+
 function attachDevice({ command }: ControlsOptions): void {
   byId('position').addEventListener('click', () =>
     command({
@@ -82,6 +96,7 @@ function attachRoute({ send, failed }: ControlsOptions): void {
 export function attachControls(options: ControlsOptions): void {
   attachButtons(options);
   attachPush(options);
+  attachLink(options);
   attachDevice(options);
   attachRoute(options);
 }
