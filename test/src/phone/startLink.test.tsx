@@ -32,6 +32,23 @@ function reportClaims(): Record<string, unknown>[] {
     });
 }
 
+/** The app started on `os`, the order page tapped open, the service answering reports "on the way". */
+async function appOnOrderPage(os: 'android' | 'ios') {
+  jest.replaceProperty(Platform, 'OS', os);
+  network.respond = (url) =>
+    url.endsWith('/api/v1/gps')
+      ? Response.json({
+          status: 'on_the_way',
+          data: { distance: 1.5, duration: 3, queue_number: 4 },
+        })
+      : new Response(null, { status: 404 });
+  render(<App />);
+  await settle();
+  const view = webViews.current();
+  await deliver(() => view.navigate(ORDER, { tap: true }));
+  return view;
+}
+
 // The run's next report is ten seconds away: its timer goes with the test.
 afterEach(() => {
   jest.clearAllTimers();
@@ -53,18 +70,7 @@ describe('a start link with raw bars', () => {
   it.each(['android', 'ios'] as const)(
     'on %s starts tracking with all three values',
     async (os) => {
-      jest.replaceProperty(Platform, 'OS', os);
-      network.respond = (url) =>
-        url.endsWith('/api/v1/gps')
-          ? Response.json({
-              status: 'on_the_way',
-              data: { distance: 1.5, duration: 3, queue_number: 4 },
-            })
-          : new Response(null, { status: 404 });
-      render(<App />);
-      await settle();
-      const view = webViews.current();
-      await deliver(() => view.navigate(ORDER, { tap: true }));
+      const view = await appOnOrderPage(os);
 
       await deliver(() => view.tapLink('intent://u7f3a9|1001|7'));
       await settle();
@@ -91,18 +97,7 @@ describe('a GPS page that takes long to finish', () => {
   it.each(['android', 'ios'] as const)(
     'on %s counts as shown from its commit: the first timer report carries on the run',
     async (os) => {
-      jest.replaceProperty(Platform, 'OS', os);
-      network.respond = (url) =>
-        url.endsWith('/api/v1/gps')
-          ? Response.json({
-              status: 'on_the_way',
-              data: { distance: 1.5, duration: 3, queue_number: 4 },
-            })
-          : new Response(null, { status: 404 });
-      render(<App />);
-      await settle();
-      const view = webViews.current();
-      await deliver(() => view.navigate(ORDER, { tap: true }));
+      const view = await appOnOrderPage(os);
       view.slowSubresources = true; // the map tiles of the GPS page take their time
 
       await deliver(() => view.tapLink('intent://u7f3a9%7C1001%7C7'));
