@@ -82,6 +82,7 @@ export async function startAppRuns(input: AppRunsInput): Promise<void> {
       input.service.setConfig({ body: serviceConfigBody(mode, message) });
       window.log(`service configuration: ${mode} (shown at the next start: Restart)`);
     },
+    offline: (offline) => webView.context.setOffline(offline),
     close: input.close,
   };
   device.connect(actions, () => app);

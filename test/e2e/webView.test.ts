@@ -79,11 +79,12 @@ describe('web-app commands', () => {
 
 describe('load errors', () => {
   it.concurrent.each([
-    ['wifi', 'assets/404.html'],
-    ['mobile', 'assets/404.html'],
-    ['vpn', 'assets/no_internet.html'],
-    ['none', 'assets/no_internet.html'],
-  ] as const)('on %s a failed load is reported and shows %s', (type, asset) =>
+    // Chromium refuses port 1 outright (net::ERR_UNSAFE_PORT); offline nothing leaves at all.
+    ['wifi', 'assets/404.html', -312],
+    ['mobile', 'assets/404.html', -312],
+    ['vpn', 'assets/no_internet.html', -312],
+    ['none', 'assets/no_internet.html', -106],
+  ] as const)('on %s a failed load is reported and shows %s', (type, asset, code) =>
     withRig(async ({ service, openHome }) => {
       const preview = await openHome();
       await openTestPage(preview, service.origin);
@@ -93,14 +94,40 @@ describe('load errors', () => {
       const report = await preview.waitForEvent((event) => event.event === 'analytics');
       expect(report).toMatchObject({
         name: 'onLoadError',
-        // Chromium refuses port 1 outright: net::ERR_UNSAFE_PORT.
-        params: { url: 'http://127.0.0.1:1/unreachable', code: -312 },
+        params: { url: 'http://127.0.0.1:1/unreachable', code },
       });
       await preview.waitForEvent(isPage((url) => url.endsWith(`/${asset}`)));
 
       // Back from a packaged page leaves the app.
       preview.send({ cmd: 'back' });
       await preview.waitForEvent((event) => event.event === 'exit');
+    }),
+  );
+
+  it.concurrent('on none every request fails at once: the web view and the app alike', () =>
+    withRig(async ({ service, openHome }) => {
+      const preview = await openHome();
+      const asked = () => service.received().requests.map((request) => request.path);
+      preview.send({ cmd: 'connectivity', type: 'none' });
+      preview.send({ cmd: 'click', selector: 'a[href="/webapp/supply/active"]' });
+
+      expect(await preview.waitForEvent(isEvent('analytics'))).toMatchObject({
+        name: 'onLoadError',
+        params: { url: `${service.origin}/webapp/supply/active`, code: -106 },
+      });
+      await preview.waitForEvent(isPage((url) => url.endsWith('/assets/no_internet.html')));
+      expect(asked()).not.toContain('/webapp/supply/active');
+
+      // A cold start offline: neither the configuration nor the entry post reaches the service.
+      const { configFetches, entryPosts } = service.received();
+      const after = preview.mark();
+      preview.send({ cmd: 'restart' });
+      await preview.waitForEvent(
+        isPage((url) => url.endsWith('/no_internet.html')),
+        30_000,
+        after,
+      );
+      expect(service.received()).toMatchObject({ configFetches, entryPosts });
     }),
   );
 });

@@ -47,6 +47,7 @@ function deviceWithRun(flags: string[] = []) {
       return Promise.resolve();
     },
     serviceConfig: () => undefined,
+    offline: () => Promise.resolve(),
     close: () => Promise.resolve(),
   };
   const run = {
