@@ -40,7 +40,7 @@ export async function startAppRuns(input: AppRunsInput): Promise<void> {
         userAgent: input.userAgent,
         dialogInPage: () => !window.watched(),
         openTab: async (url) => {
-          // A store page opens in a new tab of the window's browser, not over the phone.
+          // A store page opens beside the device window, never over the phone.
           if (!window.openTab(url)) input.note(`store page (no window open): ${url}`);
           return Promise.resolve();
         },

@@ -117,7 +117,7 @@ export class DeviceWindow {
   }
 
   log(text: string, kind: 'event' | 'error' | 'note' = 'event'): void {
-    const message: ToWindow = { type: 'log', text, kind };
+    const message: ToWindow = { type: 'log', text, kind, at: Date.now() };
     this.kept.push(message);
     if (this.kept.length > LOG_KEPT) this.kept.shift();
     this.broadcast(message);
@@ -130,6 +130,7 @@ export class DeviceWindow {
       text: `download saved: ${fileName} (${size} bytes)`,
       kind: 'event',
       url: `downloads/${encodeURIComponent(fileName)}`,
+      at: Date.now(),
     };
     this.kept.push(message);
     if (this.kept.length > LOG_KEPT) this.kept.shift();
