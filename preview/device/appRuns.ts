@@ -39,6 +39,7 @@ export async function startAppRuns(input: AppRunsInput): Promise<void> {
         page,
         userAgent: input.userAgent,
         dialogInPage: () => !window.watched(),
+        windowState: () => window.shownState(),
         openTab: async (url) => {
           // A store page opens beside the device window, never over the phone.
           if (!window.openTab(url)) input.note(`store page (no window open): ${url}`);

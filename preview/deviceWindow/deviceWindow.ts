@@ -144,6 +144,11 @@ export class DeviceWindow {
     return true;
   }
 
+  /** What the window shows now; a screenshot draws the same. */
+  shownState(): DeviceWindowState {
+    return this.fullState();
+  }
+
   watched(): boolean {
     return this.peers().size > 0;
   }
