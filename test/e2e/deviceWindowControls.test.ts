@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../preview/browser';
 import { findE2eChromium } from './browserChoice';
+import { moveBeside } from '../../preview/deviceWindow/storeWindow';
 import { button, openDeviceWindow } from './deviceWindowDriver';
 import { isEvent, isPage, removeStateDirs, VIRTUAL_CLOCK, withRig } from './harness';
 
@@ -69,6 +70,18 @@ describe('the log', () => {
 });
 
 describe('store pages', () => {
+  /** The phone's frame and a window, in screen coordinates, and whether they overlap. */
+  const apart = async (window: Page, other: Page) => {
+    const phone = await window.evaluate(() => {
+      const frame = document.getElementById('frame')?.getBoundingClientRect();
+      const left = screenX + outerWidth - innerWidth + (frame?.left ?? 0);
+      return { left, right: left + (frame?.width ?? 0) };
+    });
+    const beside = await other.evaluate(() => ({ left: screenX, right: screenX + outerWidth }));
+    expect(phone.right - phone.left).toBeGreaterThan(300);
+    return { phone, beside, apart: beside.left >= phone.right || beside.right <= phone.left };
+  };
+
   it.concurrent('open in a window beside the phone, never over it', () =>
     withRig(async ({ service, openHome }) => {
       service.setConfig({ body: '{"mobile_app_version":44,"maintenance_mode":1}' });
@@ -79,16 +92,22 @@ describe('store pages', () => {
       await window.locator('#layer').getByRole('button', { name: 'Google Play' }).click();
       const store = await opened;
       await store.waitForURL(`${service.origin}/store/google-play`);
-      // The phone's frame and the store's window, in screen coordinates.
-      const phone = await window.evaluate(() => {
-        const frame = document.getElementById('frame')?.getBoundingClientRect();
-        const left = screenX + outerWidth - innerWidth + (frame?.left ?? 0);
-        return { left, right: left + (frame?.width ?? 0) };
+      expect(await apart(window, store)).toMatchObject({ apart: true });
+    }),
+  );
+
+  it.concurrent('a window the browser put over the phone is moved beside it', () =>
+    withRig(async ({ openHome }) => {
+      const preview = await openHome();
+      const { window } = await openDeviceWindow(browser, preview);
+      const opened = window.context().waitForEvent('page');
+      await window.evaluate(() => {
+        open('about:blank', '_blank', 'popup,left=0,top=0,width=480,height=600');
       });
-      const beside = await store.evaluate(() => ({ left: screenX, right: screenX + outerWidth }));
-      expect(phone.right - phone.left).toBeGreaterThan(300);
-      const apart = beside.left >= phone.right || beside.right <= phone.left;
-      expect({ phone, beside, apart }).toMatchObject({ apart: true });
+      const store = await opened;
+      expect(await apart(window, store)).toMatchObject({ apart: false });
+      await moveBeside(window, store);
+      expect(await apart(window, store)).toMatchObject({ apart: true });
     }),
   );
 });
