@@ -1,6 +1,6 @@
 // A window the device window opened (a store page) is moved beside it by the browser itself:
 // an app window's browser may place a new window over its opener whatever the page asked.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { placeBeside } from './besidePlacement';
 
 /** Moves `opened`'s browser window beside the device window shown in `phone`. */
@@ -28,4 +28,11 @@ export async function moveBeside(phone: Page, opened: Page): Promise<void> {
   } finally {
     await session.detach().catch(() => undefined);
   }
+}
+
+/** From now on every window `phone`'s page opens in `context` is moved beside it. */
+export function keepBeside(context: BrowserContext, phone: Page): void {
+  context.on('page', (opened) => {
+    if (opened !== phone) void moveBeside(phone, opened).catch(() => undefined);
+  });
 }

@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../preview/browser';
 import { findE2eChromium } from './browserChoice';
-import { moveBeside } from '../../preview/deviceWindow/storeWindow';
+import { keepBeside, moveBeside } from '../../preview/deviceWindow/storeWindow';
 import { button, openDeviceWindow } from './deviceWindowDriver';
 import { isEvent, isPage, removeStateDirs, VIRTUAL_CLOCK, withRig } from './harness';
 
@@ -70,17 +70,28 @@ describe('the log', () => {
 });
 
 describe('store pages', () => {
-  /** The phone's frame and a window, in screen coordinates, and whether they overlap. */
-  const apart = async (window: Page, other: Page) => {
-    const phone = await window.evaluate(() => {
+  /** The phone's frame in screen coordinates. */
+  const phoneOf = (window: Page) =>
+    window.evaluate(() => {
       const frame = document.getElementById('frame')?.getBoundingClientRect();
       const left = screenX + outerWidth - innerWidth + (frame?.left ?? 0);
       return { left, right: left + (frame?.width ?? 0) };
     });
-    const beside = await other.evaluate(() => ({ left: screenX, right: screenX + outerWidth }));
-    expect(phone.right - phone.left).toBeGreaterThan(300);
-    return { phone, beside, apart: beside.left >= phone.right || beside.right <= phone.left };
-  };
+  /** Whether `other`'s window is clear of the phone now. */
+  const apart = (other: Page, phone: { left: number; right: number }) =>
+    other.evaluate(({ left, right }) => screenX >= right || screenX + outerWidth <= left, phone);
+  /** Waits until `other`'s window is clear of the phone; false if it never gets there. */
+  const movesApart = (other: Page, phone: { left: number; right: number }) =>
+    other
+      .waitForFunction(
+        ({ left, right }) => screenX >= right || screenX + outerWidth <= left,
+        phone,
+        { timeout: 15_000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
 
   it.concurrent('open in a window beside the phone, never over it', () =>
     withRig(async ({ service, openHome }) => {
@@ -88,11 +99,15 @@ describe('store pages', () => {
       const preview = await openHome(['--platform', 'android']);
       await preview.waitForEvent(isEvent('dialog'));
       const { window } = await openDeviceWindow(browser, preview);
+      // As the app window's browser does; browsers differ in how they take a page's placement.
+      keepBeside(window.context(), window);
       const opened = window.context().waitForEvent('page');
       await window.locator('#layer').getByRole('button', { name: 'Google Play' }).click();
       const store = await opened;
       await store.waitForURL(`${service.origin}/store/google-play`);
-      expect(await apart(window, store)).toMatchObject({ apart: true });
+      const phone = await phoneOf(window);
+      expect(phone.right - phone.left).toBeGreaterThan(300);
+      expect(await movesApart(store, phone)).toBe(true);
     }),
   );
 
@@ -105,9 +120,10 @@ describe('store pages', () => {
         open('about:blank', '_blank', 'popup,left=0,top=0,width=480,height=600');
       });
       const store = await opened;
-      expect(await apart(window, store)).toMatchObject({ apart: false });
+      const phone = await phoneOf(window);
+      expect(await apart(store, phone)).toBe(false);
       await moveBeside(window, store);
-      expect(await apart(window, store)).toMatchObject({ apart: true });
+      expect(await apart(store, phone)).toBe(true);
     }),
   );
 });
