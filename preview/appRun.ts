@@ -16,6 +16,8 @@ import { createScreen, type PreviewScreen } from './adapters/screen';
 import { scopedTimers, type ScopedTimers } from './adapters/scopedTimers';
 import { createWakeLock, type PreviewWakeLock } from './adapters/wakeLock';
 import { commandHandlers, runCommand, type CommandHandlers } from './commands/handlers';
+import { screenPicture } from './commands/screenshot';
+import type { DeviceWindowState } from './deviceWindow/protocol';
 import type { Device } from './device/device';
 import { setLocation } from './device/deviceState';
 import type { PreviewOptions } from './options';
@@ -42,6 +44,8 @@ export interface RunBrowser {
   userAgent: Record<string, unknown>;
   /** Whether the page draws the dialog itself (nobody watches the device window). */
   dialogInPage(): boolean;
+  /** What the device window shows now, watched or not: a screenshot is drawn from it. */
+  windowState(): DeviceWindowState;
   /** Store pages: a tab of the device window's browser, where one is open. */
   openTab: ((url: string) => Promise<void>) | null;
   /** The shown page closed by itself: Chromium died (a failure) or went away. */
@@ -88,8 +92,8 @@ interface RunParts {
   /** Diagnostics of this run, until it ends. */
   diagnostics(text: string): void;
   ended: boolean;
-  /** The dialog is drawn into the page for a screenshot though a window watches. */
-  forceDrawn: boolean;
+  /** A screenshot is taken: its frame draws the dialog, so the page draws none. */
+  shooting: boolean;
 }
 
 export async function startAppRun({
@@ -199,7 +203,7 @@ function runParts(
       if (!parts.ended) ports.diagnostics.report(text);
     },
     ended: false,
-    forceDrawn: false,
+    shooting: false,
   };
   return parts;
 }
@@ -237,7 +241,7 @@ async function attachWebView(parts: RunParts, browser: RunBrowser, device: Devic
     onDocument: (url) => state.onPageShown(url),
     overlayView: () => ({
       dialog: dialogs.current(),
-      drawn: parts.forceDrawn || browser.dialogInPage(),
+      drawn: !parts.shooting && browser.dialogInPage(),
     }),
     viewport: () => device.viewport(parts.screen.size()),
   });
@@ -250,7 +254,7 @@ function runHandlers(
   setup: RunSetup,
   browser: RunBrowser,
 ): CommandHandlers {
-  const { webView, dialogs, screen } = parts;
+  const { webView, screen } = parts;
   return commandHandlers({
     ...parts,
     resize: async (width, height) => {
@@ -258,29 +262,46 @@ function runHandlers(
       await webView.setViewport(device.viewport({ width, height }));
       parts.layoutNow();
     },
-    insets: () => device.insets(screen.size()),
     screenshotFile: () => path.join(setup.stateDir, 'screenshots', `screen-${Date.now()}.png`),
-    withDialogInPage: async (shoot) => {
-      if (dialogs.current() === null || browser.dialogInPage()) return shoot();
-      parts.forceDrawn = true;
-      webView.redraw();
-      try {
-        // Two frames: the overlay's world has drawn it by then.
-        await webView.page
-          .evaluate(
-            () =>
-              new Promise<void>((resolve) =>
-                requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
-              ),
-          )
-          .catch(() => undefined);
-        return await shoot();
-      } finally {
-        parts.forceDrawn = false;
-        webView.redraw();
-      }
-    },
+    screenPicture: () =>
+      withoutDialogInPage(parts, browser, () => {
+        const frameBrowser = webView.page.context().browser();
+        if (frameBrowser === null) throw new Error('the web view has no browser to draw in');
+        return screenPicture({
+          page: webView.page,
+          browser: frameBrowser,
+          state: browser.windowState(),
+          pixelRatio: device.profile.pixelRatio,
+        });
+      }),
     emit: device.emit,
     close: () => device.close(),
   });
+}
+
+/** Runs `shoot` with no dialog drawn into the page (the screenshot's frame draws it). */
+async function withoutDialogInPage<T>(
+  parts: RunParts,
+  browser: RunBrowser,
+  shoot: () => Promise<T>,
+): Promise<T> {
+  const { dialogs, webView } = parts;
+  if (dialogs.current() === null || !browser.dialogInPage()) return shoot();
+  parts.shooting = true;
+  webView.redraw();
+  try {
+    // Two frames: the overlay's world has taken it away by then.
+    await webView.page
+      .evaluate(
+        () =>
+          new Promise<void>((resolve) =>
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+          ),
+      )
+      .catch(() => undefined);
+    return await shoot();
+  } finally {
+    parts.shooting = false;
+    webView.redraw();
+  }
 }

@@ -222,7 +222,10 @@ export function describeEvent(event: PreviewEvent): string {
     case 'background':
       return event.background ? 'app in the background' : 'app in the foreground';
     case 'route':
-      return event.playing ? `route: playing ${event.points} points` : 'route: ended';
+      if (!event.playing) return 'route: ended';
+      return event.untimedKmh === undefined
+        ? `route: playing ${event.points} points`
+        : `route: playing ${event.points} points at ${event.untimedKmh} km/h (the file has no timestamps)`;
     case 'restarted':
       return 'app restarted';
     case 'state': {

@@ -14,6 +14,7 @@ const INJECTED_SCRIPTS = {
   overlayWorld: 'preview/injected/overlayWorld.ts',
   navigationCapture: 'preview/injected/navigationCapture.ts',
   deviceWindowClient: 'preview/deviceWindow/client/main.ts',
+  screenFrame: 'preview/deviceWindow/client/screenFrame.ts',
 };
 
 /** The global a bundle that has them baked in sees them as (see preview/injectedScripts.ts). */

@@ -18,7 +18,7 @@ import { fetchHttp } from '../src/platform/shared/fetchHttp';
 import { systemTimers } from '../src/platform/shared/timers';
 import { createAnalytics } from './adapters/analytics';
 import { createAppLinks } from './adapters/appLinks';
-import { createConnectivity } from './adapters/connectivity';
+import { createConnectivity, offlineAware } from './adapters/connectivity';
 import { createCookieStore } from './adapters/cookies';
 import { createDeviceInfo } from './adapters/deviceInfo';
 import { createDiagnostics } from './adapters/diagnostics';
@@ -80,7 +80,7 @@ export function createPreviewPorts(input: PreviewPortsInput): PlatformPorts {
     wakeLock: input.wakeLock,
     urlOpener: createUrlOpener(emit, input.openTab),
     appLinks: input.appLinks ?? createAppLinks(null),
-    http: fetchHttp,
+    http: offlineAware(fetchHttp, input.connection),
     clock: virtual?.clock ?? systemClock,
     timers: input.timers ?? virtual?.timers ?? systemTimers,
     random: systemRandom,

@@ -76,7 +76,7 @@ export type PreviewEvent =
   /** The app went to the background (Home) or came back. */
   | { event: 'background'; background: boolean }
   /** A route began or ended (played to its end or stopped). */
-  | { event: 'route'; playing: boolean; points: number }
+  | { event: 'route'; playing: boolean; points: number; untimedKmh?: number }
   /** The app was started afresh (restart). */
   | { event: 'restarted' }
   | {

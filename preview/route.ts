@@ -17,6 +17,11 @@ export const MAX_GPX_BYTES = 5 << 20;
 export const MAX_POINTS = 100_000;
 /** How often the position moves between two points. */
 const STEP_MS = 1_000;
+/**
+ * A file with no timestamps and no speed chosen is ridden at this speed (a rider in town),
+ * rather than jumping to its end.
+ */
+export const UNTIMED_ROUTE_KMH = 30;
 
 export class RouteError extends Error {}
 
@@ -128,6 +133,13 @@ export function positionAt(
 export interface RouteStatus {
   playing: boolean;
   points: number;
+  /** The file gave no timestamps and no speed was chosen: it plays at this one. */
+  untimedKmh?: number;
+}
+
+/** No two points in a row both have a time: there is nothing to play the route along. */
+function untimed(points: readonly RoutePoint[]): boolean {
+  return points.every((point, i) => point.time === null || points[i + 1]?.time == null);
 }
 
 /** Plays one route at a time; a new one, or stop, ends the one before. */
@@ -150,15 +162,20 @@ export class RoutePlayer {
       throw new RouteError('the speed must be above 0 and at most 2000 km/h');
     }
     this.stop();
-    const times = schedule(points, speedKmh);
+    const fallback = speedKmh === null && points.length > 1 && untimed(points);
+    const times = schedule(points, fallback ? UNTIMED_ROUTE_KMH : speedKmh);
     const end = times[times.length - 1] as number;
-    this.current = { playing: true, points: points.length };
+    const status = {
+      points: points.length,
+      ...(fallback && { untimedKmh: UNTIMED_ROUTE_KMH }),
+    };
+    this.current = { playing: true, ...status };
     let elapsed = 0;
     const tick = () => {
       this.moveTo(positionAt(points, times, elapsed));
       if (elapsed >= end) {
         this.timer = null;
-        this.current = { playing: false, points: points.length };
+        this.current = { playing: false, ...status };
         this.onChange(this.status());
         return;
       }

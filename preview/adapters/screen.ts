@@ -24,7 +24,9 @@ export function createScreen(
   return {
     size: () => ({ ...screenSize.get() }),
     isLandscape: () => screenSize.get().width > screenSize.get().height,
+    // The app applies its policy at every page load; only a change is news.
     setAllowedOrientations: (orientations) => {
+      if (allowed.length > 0 && allowed.join() === orientations.join()) return;
       allowed = [...orientations];
       emit({ event: 'orientations', allowed: [...allowed] });
     },

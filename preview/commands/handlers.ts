@@ -8,10 +8,9 @@ import type { PreviewMessaging } from '../adapters/messaging';
 import type { PreviewScreen } from '../adapters/screen';
 import type { PreviewWakeLock } from '../adapters/wakeLock';
 import type { DeviceCommand } from '../device/deviceCommands';
-import type { Insets } from '../devices';
 import { CommandError, messageOf, type Command, type Emit } from '../protocol';
 import type { WebViewPage } from '../webViewPage';
-import { saveScreenshot } from './screenshot';
+import { savePicture } from './screenshot';
 
 /** One run of the app as its commands see it. */
 export interface CommandContext {
@@ -24,12 +23,10 @@ export interface CommandContext {
   appLinks: PreviewAppLinks;
   /** A new screen size: the screen, the web view and the windows follow, then a layout. */
   resize(width: number, height: number): Promise<void>;
-  /** The safe area of the screen now: the bands a screenshot adds around the page. */
-  insets(): Insets;
   /** A fresh file for a screenshot that names none: one per press of the window's button. */
   screenshotFile(): string;
-  /** Runs `shoot` with the dialog drawn into the page (the device window draws it elsewhere). */
-  withDialogInPage<T>(shoot: () => Promise<T>): Promise<T>;
+  /** The screen as the device window shows it, a PNG at the device's resolution. */
+  screenPicture(): Promise<Buffer>;
   emit: Emit;
   close(): Promise<void>;
 }
@@ -94,7 +91,7 @@ export function commandHandlers(c: CommandContext): CommandHandlers {
     screenshot: async ({ path: named }) => {
       const file = named ?? c.screenshotFile();
       try {
-        await c.withDialogInPage(() => saveScreenshot(c.webView.page, file, c.insets()));
+        await savePicture(await c.screenPicture(), file);
       } catch (error) {
         throw new CommandError(`screenshot ${file}: ${firstLine(error)}`);
       }

@@ -44,8 +44,9 @@ export async function startAppRuns(input: AppRunsInput): Promise<void> {
         page,
         userAgent: input.userAgent,
         dialogInPage: () => !window.watched(),
+        windowState: () => window.shownState(),
         openTab: async (url) => {
-          // A store page opens in a new tab of the window's browser, not over the phone.
+          // A store page opens beside the device window, never over the phone.
           if (!window.openTab(url)) input.note(`store page (no window open): ${url}`);
           return Promise.resolve();
         },
@@ -87,6 +88,7 @@ export async function startAppRuns(input: AppRunsInput): Promise<void> {
       input.service.setConfig({ body: serviceConfigBody(mode, message) });
       window.log(`service configuration: ${mode} (shown at the next start: Restart)`);
     },
+    offline: (offline) => webView.context.setOffline(offline),
     close: input.close,
   };
   device.connect(actions, () => app);

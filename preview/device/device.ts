@@ -93,6 +93,7 @@ export function createDevice(
       if (links === null) throw notRunning();
       links.actions.serviceConfig(mode, message);
     },
+    offline: (offline) => links?.actions.offline(offline) ?? Promise.resolve(),
     close: () => links?.actions.close() ?? Promise.resolve(),
   };
   const handlers = deviceCommandHandlers({ store, routes, time, emit, actions });

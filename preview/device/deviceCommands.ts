@@ -36,6 +36,8 @@ export interface DeviceActions {
   suspend(suspended: boolean): Promise<void>;
   /** The bundled service's configuration document; CommandError against another service. */
   serviceConfig(mode: ServiceConfigMode, message: string | undefined): void;
+  /** With no network every request of the web view fails, as on a phone (not its files). */
+  offline(offline: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -63,7 +65,10 @@ export function deviceCommandHandlers(c: DeviceCommandContext): DeviceHandlers {
         ...(permission !== undefined && { permission }),
         ...(onRequest !== undefined && { onRequest }),
       }),
-    connectivity: async ({ type }) => store.set({ connection: type }),
+    connectivity: async ({ type }) => {
+      store.set({ connection: type });
+      await c.actions.offline(type === 'none');
+    },
     restart: ({ initialPush }) => c.actions.restart(initialPush ?? null),
     home: async () => {
       const background = !store.get().background;

@@ -103,7 +103,7 @@ export class DeviceWindow {
   }
 
   log(text: string, kind: LogLine['kind'] = 'event'): void {
-    this.broadcast(this.kept.add({ type: 'log', text, kind }));
+    this.broadcast(this.kept.add({ type: 'log', text, kind, at: Date.now() }));
   }
 
   /** A finished download in the log, with a link to its file. */
@@ -114,6 +114,7 @@ export class DeviceWindow {
         text: `download saved: ${fileName} (${size} bytes)`,
         kind: 'event',
         url: `downloads/${encodeURIComponent(fileName)}`,
+        at: Date.now(),
       }),
     );
   }
@@ -123,6 +124,11 @@ export class DeviceWindow {
     if (!this.watched()) return false;
     this.broadcast({ type: 'open', url });
     return true;
+  }
+
+  /** What the window shows now; a screenshot draws the same. */
+  shownState(): DeviceWindowState {
+    return this.fullState();
   }
 
   watched(): boolean {

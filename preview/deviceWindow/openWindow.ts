@@ -10,6 +10,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, type FoundBrowser } from '../browser';
+import { keepBeside } from './storeWindow';
 
 export interface OpenedWindow {
   /** How it was opened, for a line on standard error. */
@@ -51,6 +52,8 @@ export async function openAppWindow(
       ],
     });
     const page = context.pages()[0] ?? (await context.newPage());
+    // A store page the window opens goes beside the phone, not over it.
+    keepBeside(context, page);
     await page.goto(url);
     const closed = new Promise<void>((resolve) => {
       page.once('close', () => resolve());

@@ -34,9 +34,12 @@ export interface DeviceWindowState {
 
 export type ToWindow =
   | { type: 'state'; state: DeviceWindowState }
-  /** `url`: a file to go with the line (a download), under the window's own address. */
-  | { type: 'log'; text: string; kind: 'event' | 'error' | 'note'; url?: string }
-  /** Open a link in a tab of the browser the window is in (store pages). */
+  /**
+   * `url`: a file to go with the line (a download), under the window's own address; `at`: when
+   * it was logged (ms since the epoch), so a window that joins late stamps past lines truly.
+   */
+  | { type: 'log'; text: string; kind: 'event' | 'error' | 'note'; url?: string; at?: number }
+  /** Open a link in a window beside the device window (store pages). */
   | { type: 'open'; url: string };
 
 /** Coordinates are the web view's CSS pixels. */

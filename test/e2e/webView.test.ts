@@ -79,11 +79,12 @@ describe('web-app commands', () => {
 
 describe('load errors', () => {
   it.concurrent.each([
-    ['wifi', 'assets/404.html'],
-    ['mobile', 'assets/404.html'],
-    ['vpn', 'assets/no_internet.html'],
-    ['none', 'assets/no_internet.html'],
-  ] as const)('on %s a failed load is reported and shows %s', (type, asset) =>
+    // Chromium refuses port 1 outright (net::ERR_UNSAFE_PORT); offline nothing leaves at all.
+    ['wifi', 'assets/404.html', -312],
+    ['mobile', 'assets/404.html', -312],
+    ['vpn', 'assets/no_internet.html', -312],
+    ['none', 'assets/no_internet.html', -106],
+  ] as const)('on %s a failed load is reported and shows %s', (type, asset, code) =>
     withRig(async ({ service, openHome }) => {
       const preview = await openHome();
       await openTestPage(preview, service.origin);
@@ -93,14 +94,40 @@ describe('load errors', () => {
       const report = await preview.waitForEvent((event) => event.event === 'analytics');
       expect(report).toMatchObject({
         name: 'onLoadError',
-        // Chromium refuses port 1 outright: net::ERR_UNSAFE_PORT.
-        params: { url: 'http://127.0.0.1:1/unreachable', code: -312 },
+        params: { url: 'http://127.0.0.1:1/unreachable', code },
       });
       await preview.waitForEvent(isPage((url) => url.endsWith(`/${asset}`)));
 
       // Back from a packaged page leaves the app.
       preview.send({ cmd: 'back' });
       await preview.waitForEvent((event) => event.event === 'exit');
+    }),
+  );
+
+  it.concurrent('on none every request fails at once: the web view and the app alike', () =>
+    withRig(async ({ service, openHome }) => {
+      const preview = await openHome();
+      const asked = () => service.received().requests.map((request) => request.path);
+      preview.send({ cmd: 'connectivity', type: 'none' });
+      preview.send({ cmd: 'click', selector: 'a[href="/webapp/supply/active"]' });
+
+      expect(await preview.waitForEvent(isEvent('analytics'))).toMatchObject({
+        name: 'onLoadError',
+        params: { url: `${service.origin}/webapp/supply/active`, code: -106 },
+      });
+      await preview.waitForEvent(isPage((url) => url.endsWith('/assets/no_internet.html')));
+      expect(asked()).not.toContain('/webapp/supply/active');
+
+      // A cold start offline: neither the configuration nor the entry post reaches the service.
+      const { configFetches, entryPosts } = service.received();
+      const after = preview.mark();
+      preview.send({ cmd: 'restart' });
+      await preview.waitForEvent(
+        isPage((url) => url.endsWith('/no_internet.html')),
+        30_000,
+        after,
+      );
+      expect(service.received()).toMatchObject({ configFetches, entryPosts });
     }),
   );
 });
@@ -205,15 +232,21 @@ describe('dialogs', () => {
 });
 
 describe('screenshots', () => {
+  const MAINTENANCE = '{"mobile_app_version":43,"maintenance_mode":1,"maintenance_msg":"Dibaiki."}';
+
   it.concurrent.each([
-    ['android', 24],
-    ['ios', 59],
+    // The dialog's left edge: a Material dialog keeps 40 px from the screen's, an iOS alert
+    // is 270 px wide in the middle, so 50 px in is the dialog on one and the barrier on the other.
+    ['android', 'pixel-8', 412, 915, 2.625, 24, true],
+    ['ios', 'iphone-15', 393, 852, 3, 59, false],
   ])(
-    'on %s show the %i px status bar above a web view that fills the rest of the screen',
-    (platform, statusBar) =>
-      withRig(async ({ openHome }) => {
+    'on %s (%s) show what the window shows, at the pixel ratio',
+    (platform, device, width, height, ratio, statusBar, dialogAt50) =>
+      withRig(async ({ service, openHome }) => {
+        service.setConfig({ body: MAINTENANCE });
         const file = path.join(makeStateDir(), 'shot.png');
-        const preview = await openHome(['--platform', platform, '--screen', '390x844']);
+        const preview = await openHome(['--platform', platform, '--device', device]);
+        await preview.waitForEvent(isEvent('dialog'));
         const after = preview.mark();
         preview.send({ cmd: 'screenshot', path: file });
         expect(
@@ -221,14 +254,27 @@ describe('screenshots', () => {
         ).toEqual({ event: 'screenshot', path: file });
 
         const image = decodePng(readFileSync(file));
-        expect([image.width, image.height]).toEqual([390, 844]);
+        expect([image.width, image.height]).toEqual([
+          Math.round(width * ratio),
+          Math.round(height * ratio),
+        ]);
+        // In CSS pixels of the screen.
         const pixel = (x: number, y: number) => {
-          const at = (y * image.width + x) * 4;
+          const at = (Math.floor(y * ratio) * image.width + Math.floor(x * ratio)) * 4;
           return `#${image.pixels.subarray(at, at + 3).toString('hex')}`;
         };
-        // The strip in the top bar's colour, then the page from its first row on.
-        for (const y of [0, statusBar - 1]) expect(pixel(200, y)).toBe(TOP_BAR_COLOR.toLowerCase());
-        expect(pixel(200, 843)).not.toBe(TOP_BAR_COLOR.toLowerCase());
+        // The status bar has its clock and icons drawn, not only its colour.
+        const band = [...Array(Math.floor(statusBar * ratio)).keys()].flatMap((y) =>
+          [...Array(image.width).keys()].map((x) => pixel(x / ratio, y / ratio)),
+        );
+        const inks = new Set(band.filter((colour) => colour !== TOP_BAR_COLOR.toLowerCase()));
+        expect(inks.size).toBeGreaterThan(2);
+        // The dialog in the platform's style.
+        const [at50, at80] = [pixel(50, height / 2), pixel(80, height / 2)];
+        expect({ at50, sameAsInside: at50 === at80 }).toEqual({
+          at50,
+          sameAsInside: dialogAt50,
+        });
       }),
   );
 });

@@ -1,3 +1,4 @@
+import { describeEvent } from '../../preview/console';
 import { createDevice } from '../../preview/device/device';
 import type { DeviceActions } from '../../preview/device/deviceCommands';
 import { createStore } from '../../preview/device/store';
@@ -47,6 +48,7 @@ function deviceWithRun(flags: string[] = []) {
       return Promise.resolve();
     },
     serviceConfig: () => undefined,
+    offline: () => Promise.resolve(),
     close: () => Promise.resolve(),
   };
   const run = {
@@ -124,6 +126,24 @@ describe('the device', () => {
     expect(device.store.get().route).toEqual({ playing: false, points: 2 });
     expect(device.store.get().location.position).toEqual({ latitude: 3.14, longitude: 101.69 });
     expect(events.filter((event) => event.event === 'route')).toHaveLength(2);
+  });
+
+  it('rides a route without timestamps at a town speed and says so, not jumping to its end', async () => {
+    const { device, events, connect } = deviceWithRun(['--clock', 'virtual']);
+    connect();
+    // About 1.57 km apart: some 190 s at 30 km/h.
+    const gpx = `<gpx><rte><rtept lat="3.15" lon="101.70"/><rtept lat="3.14" lon="101.69"/></rte></gpx>`;
+    await device.command({ cmd: 'route', gpxText: gpx, speed: null }, 'window');
+    expect(events.at(-1)).toEqual({ event: 'route', playing: true, points: 2, untimedKmh: 30 });
+    expect(describeEvent(events.at(-1) as PreviewEvent)).toBe(
+      'route: playing 2 points at 30 km/h (the file has no timestamps)',
+    );
+    await device.command({ cmd: 'advance', ms: 60_000 }, 'control');
+    expect(device.store.get().route?.playing).toBe(true);
+    expect(device.store.get().location.position.latitude).toBeCloseTo(3.15 - 0.01 * (60 / 188), 3);
+    await device.command({ cmd: 'advance', ms: 140_000 }, 'control');
+    expect(device.store.get().route?.playing).toBe(false);
+    expect(device.store.get().location.position).toEqual({ latitude: 3.14, longitude: 101.69 });
   });
 
   it('has the window follow its state and its events without being asked', async () => {

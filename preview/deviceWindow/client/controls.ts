@@ -7,6 +7,8 @@ export interface ControlsOptions {
   send(message: FromWindow): void;
   command(command: Record<string, unknown>): void;
   failed(text: string): void;
+  /** A line in the window's log. */
+  note(text: string): void;
 }
 
 const value = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id).value;
@@ -24,7 +26,8 @@ function attachButtons({ command }: ControlsOptions): void {
   byId('screenshot').addEventListener('click', () => command({ cmd: 'screenshot' }));
 }
 
-function attachPush({ command, failed }: ControlsOptions): void {
+function attachPush({ command, failed, note }: ControlsOptions): void {
+  let sent = 0;
   byId('push').addEventListener('click', () => {
     const text = byId<HTMLTextAreaElement>('pushData').value.trim();
     let data: unknown = {};
@@ -34,8 +37,13 @@ function attachPush({ command, failed }: ControlsOptions): void {
       failed('push: the data is not JSON');
       return;
     }
-    const id = value('pushId').trim();
-    command({ cmd: 'push', kind: value('pushKind'), messageId: id === '' ? null : id, data });
+    // Every message the messaging service delivers has an identifier: an empty field gets one.
+    const messageId = value('pushId').trim() || `window-${++sent}`;
+    const kind = value('pushKind');
+    command({ cmd: 'push', kind, messageId, data });
+    note(
+      `push sent (${kind}): identifier ${messageId}, data ${JSON.stringify(data)}${pushHint(kind, data)}`,
+    );
   });
 }
 
@@ -51,6 +59,14 @@ function attachLink({ command, failed }: ControlsOptions): void {
   field.addEventListener('keydown', (event) => {
     if (event.key === 'Enter') open();
   });
+}
+
+/** Why a push will change nothing, where the app's rules say so. */
+function pushHint(kind: string, data: unknown): string {
+  const open =
+    typeof data === 'object' && data !== null ? (data as Record<string, unknown>).open : undefined;
+  if (kind !== 'tapped' || (open !== undefined && open !== null && open !== '')) return '';
+  return '; no "open" in the data, so the app stays where it is';
 }
 
 function attachDevice({ command }: ControlsOptions): void {

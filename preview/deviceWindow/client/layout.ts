@@ -26,14 +26,10 @@ export function scaleFor(screen: Size, room: Size): number {
   return Math.min(1, roomHigh / (screen.height + 24), roomWide / (screen.width + 24));
 }
 
-/**
- * Lays the phone out for `state` (the page's CSS variables, its platform and orientation) and
- * returns the size the screen's canvas should have in device pixels.
- */
-export function layOut(state: DeviceWindowState): Size {
+/** Sets the page's CSS variables, platform and orientation for `state` drawn at `scale`. */
+export function applyLayout(state: DeviceWindowState, scale: number): Size {
   const { screen: size, insets, device } = state;
   const view = viewportOf(state);
-  const scale = scaleFor(size, { width: window.innerWidth, height: window.innerHeight });
   const style = document.documentElement.style;
   const variables: Record<string, string> = {
     '--scale': String(scale),
@@ -49,6 +45,16 @@ export function layOut(state: DeviceWindowState): Size {
   for (const [name, value] of Object.entries(variables)) style.setProperty(name, value);
   document.body.className = `${device.platform}${size.width > size.height ? ' landscape' : ''}`;
   byId('cutout').className = `cutout ${device.cutout}`;
+  return view;
+}
+
+/**
+ * Lays the phone out for `state`, as large as the window allows, and returns the size the
+ * screen's canvas should have in device pixels.
+ */
+export function layOut(state: DeviceWindowState): Size {
+  const scale = scaleFor(state.screen, { width: window.innerWidth, height: window.innerHeight });
+  const view = applyLayout(state, scale);
   const ratio = window.devicePixelRatio || 1;
   return {
     width: Math.round(view.width * scale * ratio),

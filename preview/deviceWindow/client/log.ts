@@ -12,11 +12,11 @@ export class WindowLog {
     private readonly lines: HTMLElement,
   ) {}
 
-  /** `url`: a file or page to go with the line, as a link. */
-  add(text: string, kind: LogKind, url?: string): void {
+  /** `url`: a file or page to go with the line, as a link; `at`: when it happened, else now. */
+  add(text: string, kind: LogKind, url?: string, at = Date.now()): void {
     const item = document.createElement('li');
     item.className = kind;
-    item.textContent = `${new Date().toLocaleTimeString()}  ${text}`;
+    item.textContent = `${new Date(at).toLocaleTimeString()}  ${text}`;
     if (url !== undefined) {
       const link = document.createElement('a');
       link.href = url;

@@ -2,6 +2,7 @@
 // bar, the dialogs, the controls, the log), each shown from the device's state.
 import type { ToWindow } from '../protocol';
 import type { ConnectionState } from './connection';
+import { openBeside } from './beside';
 import { attachControls, showControls } from './controls';
 import { Dialogs } from './dialogs';
 import { byId } from './dom';
@@ -32,15 +33,11 @@ function start(): void {
       showControls(state);
       dialogs.update(state);
     } else if (message.type === 'log') {
-      log.add(message.text, message.kind, message.url);
+      log.add(message.text, message.kind, message.url, message.at);
     } else if (message.type === 'open') {
-      // A new tab of this browser, as the phone hands a store page to the store app.
-      const opened = window.open(message.url, '_blank', 'noopener');
-      log.add(
-        `opened in a new tab: ${message.url}`,
-        'note',
-        opened === null ? message.url : undefined,
-      );
+      // A window of its own beside this one, as the phone hands a store page to the store app.
+      openBeside(message.url, byId('frame'));
+      log.add(`opened beside the phone: ${message.url}`, 'note', message.url);
     }
   };
 
@@ -53,7 +50,7 @@ function start(): void {
       leave: () => byId('back').focus(),
     },
   );
-  attachControls({ send, command, failed });
+  attachControls({ send, command, failed, note: (text) => log.add(text, 'note') });
   client.connect();
 }
 
