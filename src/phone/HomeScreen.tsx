@@ -102,6 +102,8 @@ export function HomeScreen({ makePorts = createPhonePorts }: HomeScreenProps) {
           webviewDebuggingEnabled={__DEV__}
           onRenderProcessGone={events.onRenderProcessGone}
           onContentProcessDidTerminate={events.onContentProcessDidTerminate}
+          onTouchStart={events.onTouchStart}
+          onTouchEnd={events.onTouchEnd}
         />
       </SafeAreaView>
       <ProgressLine

@@ -10,6 +10,7 @@ import type {
 import { started } from '../core/started';
 import type { HomeState } from '../home/homeState';
 import type { NativeWebPane } from './adapters/webPane';
+import { createTapAllowance, type TapAllowance } from './tapAllowance';
 
 /** What the web view's events reach: the home state, the pane, and the back gesture. */
 export interface WebViewEventsTarget {
@@ -17,6 +18,8 @@ export interface WebViewEventsTarget {
     HomeState,
     'ports' | 'onNavigationRequest' | 'onLoadError' | 'onWebViewLost' | 'onPageShown'
   >;
+  /** The touches on the web view that a tapped link may spend. */
+  taps: TapAllowance;
   pane: NativeWebPane;
   /** The back gesture follows the page shown. */
   noteShown: (url: string) => void;
@@ -34,17 +37,20 @@ export interface WebViewEventHandlers {
   onError(event: WebViewErrorEvent): void;
   onRenderProcessGone(event: WebViewRenderProcessGoneEvent): void;
   onContentProcessDidTerminate(event: WebViewTerminatedEvent): void;
+  /** React Native's touch events of the web view (its root's touch handler sees them). */
+  onTouchStart(): void;
+  onTouchEnd(): void;
 }
 
 /**
  * The mapping itself, with no React in it. iOS tells frames apart (isTopFrame) and taps from
- * other loads (navigationType "click"); our patch of react-native-webview adds isTopFrame,
+ * other loads (navigationType "click", which a native touch must back: see TapAllowance); our patch of react-native-webview adds isTopFrame,
  * isRedirect and hasGesture on Android and isRedirect on iOS, and a server's redirect is no
  * request of the page shown on either. A flag that is missing (Android's debugging branch
  * sends none) reads as an inner frame's request: no command.
  */
 export function webViewEventHandlers(target: WebViewEventsTarget): WebViewEventHandlers {
-  const { home, pane, mountKey, missingFlags } = target;
+  const { home, pane, mountKey, missingFlags, taps } = target;
   const { platform, diagnostics } = home.ports;
 
   const noteShown = (url: string) => {
@@ -79,7 +85,7 @@ export function webViewEventHandlers(target: WebViewEventsTarget): WebViewEventH
       }
       return home.onNavigationRequest(request.url, {
         mainFrame: flagsKnown && isTopFrame === true && isRedirect !== true,
-        linkTap: request.navigationType === 'click' || hasGesture === true,
+        linkTap: (request.navigationType === 'click' || hasGesture === true) && taps.spend(),
       }).allow;
     },
     // The page shown is the committed document, from the moment its own scripts can run: a
@@ -108,17 +114,20 @@ export function webViewEventHandlers(target: WebViewEventsTarget): WebViewEventH
     },
     onRenderProcessGone: contentGone,
     onContentProcessDidTerminate: contentGone,
+    onTouchStart: () => taps.touched(),
+    onTouchEnd: () => taps.touched(),
   };
 }
 
 /** The handlers for the web view mounted under `mountKey`. */
 export function useWebViewEvents(
-  target: Omit<WebViewEventsTarget, 'missingFlags'>,
+  target: Omit<WebViewEventsTarget, 'missingFlags' | 'taps'>,
 ): WebViewEventHandlers {
   const [missingFlags] = useState(() => ({ reported: false }));
   const { home, pane, noteShown, mountKey } = target;
+  const [taps] = useState(() => createTapAllowance(() => home.ports.clock.now()));
   return useMemo(
-    () => webViewEventHandlers({ home, pane, noteShown, mountKey, missingFlags }),
-    [home, pane, noteShown, mountKey, missingFlags],
+    () => webViewEventHandlers({ home, pane, noteShown, mountKey, missingFlags, taps }),
+    [home, pane, noteShown, mountKey, missingFlags, taps],
   );
 }

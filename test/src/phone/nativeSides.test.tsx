@@ -191,6 +191,19 @@ describe('the gesture and redirect flags', () => {
   });
 
   it.each(['android', 'ios'] as const)(
+    "on %s a page's script clicking phone links after one tap passes as one tap, not fifty",
+    async (os) => {
+      const view = await onOrderPage(os);
+      await deliver(() => view.navigate('tel:+60312345600', { tap: true }));
+      for (let i = 1; i < 50; i++) {
+        await deliver(() => view.navigate(`tel:+603123456${i}`, { tap: true, scripted: true }));
+      }
+      // The scripted ones are untapped, and the gate lets none through so soon after the tap.
+      expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['tel:+60312345600']]);
+    },
+  );
+
+  it.each(['android', 'ios'] as const)(
     "on %s a server's redirect to a command runs nothing",
     async (os) => {
       const view = await onOrderPage(os);

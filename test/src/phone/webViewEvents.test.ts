@@ -1,11 +1,19 @@
 // The web view's events as the home screen maps them, without rendering: each native event in,
 // what reaches the home state, the pane and the back gesture out.
 import type { PlatformKind } from '../../../src/platform/ports';
+import {
+  TAP_WINDOW_MS,
+  createTapAllowance,
+  type TapAllowance,
+} from '../../../src/phone/tapAllowance';
 import { webViewEventHandlers, type WebViewEventHandlers } from '../../../src/phone/webViewEvents';
 
 type Call = [string, ...unknown[]];
 
-function rig(platform: PlatformKind, { mountKey = 0, paneKey = 0, allow = true } = {}) {
+function rig(
+  platform: PlatformKind,
+  { mountKey = 0, paneKey = 0, allow = true, taps = createTapAllowance(() => 0) } = {},
+) {
   const calls: Call[] = [];
   const record =
     (name: string, answer?: unknown) =>
@@ -31,6 +39,7 @@ function rig(platform: PlatformKind, { mountKey = 0, paneKey = 0, allow = true }
     noteShown: record('gesture'),
     mountKey,
     missingFlags: { reported: false },
+    taps,
   });
   return { handlers, calls };
 }
@@ -42,32 +51,65 @@ const event = (nativeEvent: object) => ({
 
 type Row = [string, PlatformKind, (h: WebViewEventHandlers) => unknown, Call[]];
 
+const ORDER = 'https://s.test/webapp/orders';
+const IOS_CLICK = {
+  url: ORDER,
+  isTopFrame: true,
+  isRedirect: false,
+  navigationType: 'click',
+} as never;
+const ANDROID_GESTURE = {
+  url: ORDER,
+  isTopFrame: true,
+  isRedirect: false,
+  hasGesture: true,
+} as never;
+
 describe('the web view events', () => {
-  const ORDER = 'https://s.test/webapp/orders';
   it.each<Row>([
     [
       'a tapped top-frame request on iOS',
       'ios',
-      (h) =>
-        h.onShouldStartLoadWithRequest({
-          url: ORDER,
-          isTopFrame: true,
-          isRedirect: false,
-          navigationType: 'click',
-        } as never),
+      (h) => {
+        h.onTouchStart();
+        h.onTouchEnd();
+        return h.onShouldStartLoadWithRequest(IOS_CLICK);
+      },
       [['navigation', ORDER, { mainFrame: true, linkTap: true }]],
     ],
     [
       'a tap on Android (the gesture flag)',
       'android',
-      (h) =>
-        h.onShouldStartLoadWithRequest({
-          url: ORDER,
-          isTopFrame: true,
-          isRedirect: false,
-          hasGesture: true,
-        } as never),
+      (h) => {
+        h.onTouchStart();
+        return h.onShouldStartLoadWithRequest(ANDROID_GESTURE);
+      },
       [['navigation', ORDER, { mainFrame: true, linkTap: true }]],
+    ],
+    [
+      "a script's a.click() on iOS: 'click' with no touch",
+      'ios',
+      (h) => h.onShouldStartLoadWithRequest(IOS_CLICK),
+      [['navigation', ORDER, { mainFrame: true, linkTap: false }]],
+    ],
+    [
+      'the gesture flag on Android with no touch',
+      'android',
+      (h) => h.onShouldStartLoadWithRequest(ANDROID_GESTURE),
+      [['navigation', ORDER, { mainFrame: true, linkTap: false }]],
+    ],
+    [
+      'two links after one touch: only the first counts as tapped',
+      'ios',
+      (h) => {
+        h.onTouchEnd();
+        h.onShouldStartLoadWithRequest(IOS_CLICK);
+        h.onShouldStartLoadWithRequest(IOS_CLICK);
+      },
+      [
+        ['navigation', ORDER, { mainFrame: true, linkTap: true }],
+        ['navigation', ORDER, { mainFrame: true, linkTap: false }],
+      ],
     ],
     [
       "a server's redirect on iOS",
@@ -193,5 +235,20 @@ describe('the web view events', () => {
     expect(failed.preventDefault).toHaveBeenCalled();
     handlers.onContentProcessDidTerminate(event({}) as never);
     expect(calls.filter(([name]) => name === 'remount' || name === 'lost')).toEqual([]);
+  });
+});
+
+describe('a touch that a tapped link spends', () => {
+  it.each([
+    ['at once', 0, true],
+    ['at the end of the window', TAP_WINDOW_MS, true],
+    ['after the window', TAP_WINDOW_MS + 1, false],
+  ])('%s after the touch', (_, later, counts) => {
+    let now = 5_000;
+    const taps: TapAllowance = createTapAllowance(() => now);
+    taps.touched();
+    now += later;
+    expect(taps.spend()).toBe(counts);
+    expect(taps.spend()).toBe(false);
   });
 });

@@ -26,6 +26,12 @@ export interface Navigation {
   innerFrame?: boolean;
   /** The user tapped a link (iOS navigationType "click"; Android hasGesture, our patch). */
   tap?: boolean;
+  /**
+   * With `tap`: the page's script clicked the link, so no finger touched the web view. WebKit
+   * still reports navigationType "click" for a.click(), and Chromium's gesture flag holds for
+   * seconds after the page's last touch; React Native's touch handler sees no touch.
+   */
+  scripted?: boolean;
   /** A server redirect led here (isRedirect: Android's request, iOS through our patch). */
   redirect?: boolean;
   response?: Response;
@@ -221,6 +227,17 @@ export class NativeWebView {
   }
 
   /**
+   * A finger on the web view: the root view's touch handler (RCTSurfaceTouchHandler.mm on iOS,
+   * which no gesture recogniser of the web view can prevent; JSTouchDispatcher on Android)
+   * sends touch start and end to the web view's component, whose props hear them.
+   */
+  touch() {
+    for (const name of ['onTouchStart', 'onTouchEnd']) {
+      (this.props[name] as Handler | undefined)?.({ nativeEvent: { touches: [] } });
+    }
+  }
+
+  /**
    * The user taps a link of the page written as `href`: the document-start script sees the
    * click, then the engine parses the href and asks for the navigation.
    */
@@ -236,6 +253,7 @@ export class NativeWebView {
 
   /** The page (or a server's redirect) asks the main frame or a frame inside it to go to `url`. */
   navigate(url: string, how: Navigation = {}) {
+    if (how.tap && !how.scripted) this.touch();
     if (this.platform === 'android') this.decideAndroid(url, how);
     else this.decideIos(url, how, { uri: url });
   }
