@@ -46,6 +46,10 @@ const GATED = [
   'keyup',
 ];
 
+/** Scrolling input: gated passively, so a scroll never waits on this world; while a dialog is
+ * up a second, blocking listener keeps the page from scrolling. */
+const SCROLLING = new Set(['touchstart', 'touchmove', 'wheel']);
+
 const world = globalThis as unknown as Record<string, unknown>;
 
 function startOverlay(binding: (payload: string) => unknown): void {
@@ -113,8 +117,19 @@ function startOverlay(binding: (payload: string) => unknown): void {
   // itself with document.open() can get a listener in first; the default action stays off.)
   const gate = (event: Event): void => {
     if (view.dialog === null || !event.isTrusted || event.composedPath().includes(host)) return;
-    event.preventDefault();
+    if (!SCROLLING.has(event.type)) event.preventDefault();
     event.stopImmediatePropagation();
+  };
+  const block = (event: Event): void => {
+    if (view.dialog !== null && event.isTrusted && !event.composedPath().includes(host)) {
+      event.preventDefault();
+    }
+  };
+  const blockScrolling = (): void => {
+    for (const type of SCROLLING) {
+      if (view.dialog === null) window.removeEventListener(type, block, true);
+      else window.addEventListener(type, block, { capture: true, passive: false });
+    }
   };
   // A popover of the page would open above the host until the toggle event comes: under a
   // dialog it does not open at all.
@@ -130,8 +145,9 @@ function startOverlay(binding: (payload: string) => unknown): void {
   };
   const listen = (): void => {
     for (const type of GATED) {
-      window.addEventListener(type, gate, { capture: true, passive: false });
+      window.addEventListener(type, gate, { capture: true, passive: SCROLLING.has(type) });
     }
+    blockScrolling();
     window.addEventListener('beforetoggle', onBeforeToggle, true);
     window.addEventListener('toggle', onToggle, true);
     document.addEventListener('fullscreenchange', guardTopLayer, true);
@@ -185,6 +201,7 @@ function startOverlay(binding: (payload: string) => unknown): void {
   };
   world[DRAW_NAME] = (next: OverlayView): void => {
     view = next;
+    blockScrolling();
     draw();
     guardTopLayer();
   };
