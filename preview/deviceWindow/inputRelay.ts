@@ -45,6 +45,8 @@ export class InputRelay {
   private target: Target | null = null;
   private readonly queue: InputMessage[] = [];
   private running = false;
+  /** Moves and wheel steps sent and not answered yet: what goes next on another channel waits. */
+  private readonly sent: Promise<void>[] = [];
 
   constructor(private readonly hooks: InputHooks) {}
 
@@ -52,6 +54,7 @@ export class InputRelay {
   attach(page: Page, session: CDPSession): void {
     this.target = { page, session };
     this.queue.length = 0;
+    this.sent.length = 0;
   }
 
   /** Events waiting to go out. */
@@ -77,7 +80,7 @@ export class InputRelay {
     if (this.running) return;
     this.running = true;
     try {
-      const sent: Promise<void>[] = [];
+      const sent = this.sent;
       for (let next = this.queue.shift(); next !== undefined; next = this.queue.shift()) {
         const target = this.target;
         if (target === null) break;
@@ -91,7 +94,6 @@ export class InputRelay {
         if (pipelined) sent.push(work);
         else await work;
       }
-      await settled(sent, false);
     } finally {
       this.running = false;
     }
