@@ -141,11 +141,23 @@ const EVENTS_PAGE = `<!doctype html><meta name="viewport" content="width=device-
     });
   </script>`;
 
+/** A frame of the page with a select of its own; its change is reported by the top page. */
+const FRAMED_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+  <style>body{margin:0} iframe{border:0;width:360px;height:300px}</style>
+  <iframe src="/frame" title="Tempat"></iframe>`;
+const FRAME = `<!doctype html><style>body{margin:0}</style>
+  <select id="inner" aria-label="Dalam" style="width:300px;height:80px">
+    <option value="p">Pusat</option><option value="q">Quay</option></select>
+  <script>document.getElementById('inner').addEventListener('change', (event) => {
+    top.location.href = '/changed?' + new URLSearchParams({ value: event.target.value, seen: 'change:inner' });
+  });</script>`;
+
 async function withEventsPage(
   platform: string,
   run: (window: Page, changed: () => Promise<URLSearchParams>) => Promise<void>,
+  body: (url: string) => string = () => EVENTS_PAGE,
 ): Promise<void> {
-  const service = await ownService(NORMAL_CONFIG, () => EVENTS_PAGE);
+  const service = await ownService(NORMAL_CONFIG, body);
   const pool = new PreviewPool();
   try {
     const preview: PreviewProcess = pool.start({
@@ -224,4 +236,16 @@ describe('a select of the page', () => {
       expect(sent.get('seen')).toBe('input:many change:many');
     }),
   );
+
+  it('in a frame of the page shows its picker, and the choice lands in that frame', () =>
+    withEventsPage(
+      'android',
+      async (window, changed) => {
+        await tapAt(window, 100, 40);
+        await picker(window).getByRole('listbox', { name: 'Dalam' }).waitFor();
+        await picker(window).getByRole('option', { name: 'Quay' }).click();
+        expect((await changed()).get('value')).toBe('q');
+      },
+      (url) => (url.startsWith('/frame') ? FRAME : FRAMED_PAGE),
+    ));
 });
