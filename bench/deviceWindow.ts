@@ -1,6 +1,7 @@
 // The device window's figures: how long a key pressed on its screen takes to come back as a
-// new frame, and how many frames a second it shows while the page scrolls. A headless preview
-// against a page of its own, the window open in a second headless Chromium.
+// new frame, and how many frames a second it shows while the page scrolls, each beside a bare
+// screencast of the same page. A headless preview against a page of its own, the window open
+// in a second headless Chromium; the bare screencast in a third, after them.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,7 +9,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import type { Page } from 'playwright-core';
 import { findChromium, launchChromium } from '../preview/browser';
+import { DEFAULT_DEVICE, DEVICE_PROFILES } from '../preview/devices';
+import { benchBareScreencast, type CastSize } from './bareScreencast';
 import { spread, type Spread } from './stats';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -30,9 +34,31 @@ export interface DeviceWindowFigures {
   /** Frames a second the window drew while the page scrolled. */
   scrollFps: number;
   scrollMs: number;
+  /** The same, measured on a bare screencast of the same page. */
+  bareLatency: Spread;
+  bareScrollFps: number;
 }
 
 export async function benchDeviceWindow(presses = 30): Promise<DeviceWindowFigures> {
+  const scrollMs = 3_000;
+  const { origin, close } = await servePage();
+  try {
+    const window = await benchWindow(origin, presses, scrollMs);
+    const bare = await benchBareScreencast(`${origin}/`, window.size, presses, scrollMs);
+    return {
+      latency: spread(window.latencies),
+      latencyRuns: window.latencies.length,
+      scrollFps: (window.scroll.frames * 1000) / window.scroll.elapsed,
+      scrollMs,
+      bareLatency: spread(bare.latencies),
+      bareScrollFps: (bare.scroll.frames * 1000) / bare.scroll.elapsed,
+    };
+  } finally {
+    await close();
+  }
+}
+
+async function servePage(): Promise<{ origin: string; close: () => Promise<void> }> {
   const server = createServer((req, res) => {
     req.resume();
     const json = req.url === '/webapp/config.json';
@@ -41,6 +67,16 @@ export async function benchDeviceWindow(presses = 30): Promise<DeviceWindowFigur
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { origin, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+interface WindowRun {
+  latencies: number[];
+  scroll: { frames: number; elapsed: number };
+  size: CastSize;
+}
+
+async function benchWindow(origin: string, presses: number, scrollMs: number): Promise<WindowRun> {
   const stateDir = mkdtempSync(path.join(tmpdir(), 'pavoda-bench-'));
   const child = spawn(
     process.execPath,
@@ -87,7 +123,6 @@ export async function benchDeviceWindow(presses = 30): Promise<DeviceWindowFigur
       return times;
     }, presses);
 
-    const scrollMs = 3_000;
     const scroll = await page.evaluate(async (duration) => {
       const screen = document.getElementById('screen') as HTMLCanvasElement;
       const rect = screen.getBoundingClientRect();
@@ -112,17 +147,28 @@ export async function benchDeviceWindow(presses = 30): Promise<DeviceWindowFigur
       return { frames, elapsed };
     }, scrollMs);
 
-    return {
-      latency: spread(latencies),
-      latencyRuns: latencies.length,
-      scrollFps: (scroll.frames * 1000) / scroll.elapsed,
-      scrollMs,
-    };
+    return { latencies, scroll, size: await castSize(page) };
   } finally {
     await browser.close();
     child.stdin.end();
     await new Promise((resolve) => child.once('exit', resolve));
-    server.close();
     rmSync(stateDir, { recursive: true, force: true });
   }
+}
+
+/** The web view's size as the window shows it, and the frame size the window asks for. */
+async function castSize(page: Page): Promise<CastSize> {
+  const shown = await page.evaluate(() => {
+    const style = document.documentElement.style;
+    const canvas = document.getElementById('screen') as HTMLCanvasElement;
+    return {
+      width: parseFloat(style.getPropertyValue('--vw')),
+      height: parseFloat(style.getPropertyValue('--vh')),
+      maxWidth: canvas.width,
+      maxHeight: canvas.height,
+    };
+  });
+  const ratio = DEVICE_PROFILES[DEFAULT_DEVICE.android].pixelRatio;
+  const { width, height, maxWidth, maxHeight } = shown;
+  return { view: { width, height, ratio }, maxWidth, maxHeight };
 }

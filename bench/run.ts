@@ -2,7 +2,7 @@
 // [-- --no-suite]: the project's figures, each beside a baseline measured in the same run.
 // Figures only; nothing here passes or fails. The day of tracking alone: npm run bench:day.
 import { benchBundles } from './bundles';
-import { benchDeviceWindow } from './deviceWindow';
+import { benchDeviceWindow, type DeviceWindowFigures } from './deviceWindow';
 import { benchGpx } from './gpx';
 import { benchStartup } from './startup';
 import { benchSuite, describeSuiteRun } from './suite';
@@ -16,6 +16,28 @@ const tenth = (n: number) => n.toFixed(1);
 const three = (s: Spread, format: (n: number) => string) =>
   `${format(s.min)} / ${format(s.median)} / ${format(s.max)}`;
 const percent = (part: number, all: number) => `${((100 * part) / all).toFixed(1)}%`;
+
+function printDeviceWindow(window: DeviceWindowFigures): void {
+  console.log('Device window (a headless preview, the window in a second headless Chromium)');
+  const frameMs = 1000 / 60;
+  const over = (window.latency.median - window.bareLatency.median) / frameMs;
+  console.log(
+    `  ${'key to frame'.padEnd(24)} ${three(window.latency, tenth)} ms ` +
+      `(${window.latencyRuns} keys: min / median / max)`,
+  );
+  console.log(`  ${'bare screencast'.padEnd(24)} ${three(window.bareLatency, tenth)} ms`);
+  console.log(
+    `  ${''.padEnd(24)} medians ${over.toFixed(2)} frames apart (a frame: ${tenth(frameMs)} ms)`,
+  );
+  console.log(
+    `  ${'frames while scrolling'.padEnd(24)} ${tenth(window.scrollFps)} a second ` +
+      `(${window.scrollMs / 1000} s of wheel input, one event per animation frame)`,
+  );
+  console.log(
+    `  ${'bare screencast'.padEnd(24)} ${tenth(window.bareScrollFps)} a second ` +
+      `(ratio ${(window.scrollFps / window.bareScrollFps).toFixed(2)})`,
+  );
+}
 
 async function main(): Promise<void> {
   const skip = (name: string) => process.argv.includes(`--no-${name}`);
@@ -35,16 +57,7 @@ async function main(): Promise<void> {
   }
 
   if (!skip('device-window')) {
-    const window = await benchDeviceWindow();
-    console.log('Device window (a headless preview, the window in a second headless Chromium)');
-    console.log(
-      `  ${'key to frame'.padEnd(24)} ${three(window.latency, tenth)} ms ` +
-        `(${window.latencyRuns} keys: min / median / max)`,
-    );
-    console.log(
-      `  ${'frames while scrolling'.padEnd(24)} ${tenth(window.scrollFps)} a second ` +
-        `(${window.scrollMs / 1000} s of wheel input, one event per animation frame)`,
-    );
+    printDeviceWindow(await benchDeviceWindow());
   }
 
   const token = await benchToken();

@@ -13,6 +13,7 @@ const ROOT = path.resolve(__dirname, '..');
 const INJECTED_SCRIPTS = {
   overlayWorld: 'preview/injected/overlayWorld.ts',
   navigationCapture: 'preview/injected/navigationCapture.ts',
+  selectPicker: 'preview/injected/selectPicker.ts',
   deviceWindowClient: 'preview/deviceWindow/client/main.ts',
   screenFrame: 'preview/deviceWindow/client/screenFrame.ts',
 };

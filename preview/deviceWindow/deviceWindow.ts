@@ -10,6 +10,7 @@ import { DEVICE_WINDOW_HTML, DEVICE_WINDOW_SCRIPT, DEVICE_WINDOW_STYLE } from '.
 import { PageDialogs } from './pageDialogs';
 import type { DeviceWindowState, ToWindow } from './protocol';
 import { Screencast } from './screencast';
+import { SelectPickers } from './selectPickers';
 import { startDeviceWindowServer, type DeviceWindowServer, type WebSocketPeer } from './server';
 import { serveDownload } from './windowDownloads';
 import { WindowLog, type LogLine } from './windowLog';
@@ -17,7 +18,7 @@ import { dispatchWindowMessage, type WindowHandlers } from './windowMessages';
 
 export interface DeviceWindowHost {
   /** Everything the window shows but the page's own dialogs and file requests. */
-  state(): Omit<DeviceWindowState, 'pageDialog' | 'fileChooser'>;
+  state(): Omit<DeviceWindowState, 'pageDialog' | 'fileChooser' | 'picker'>;
   /**
    * One command of a control as JSON, checked as the window may send it (no file names: its
    * screenshots go to the state folder, its routes come as GPX text); rejects with a message
@@ -48,8 +49,13 @@ export class DeviceWindow {
     log: (text, kind) => this.log(text, kind),
     refresh: () => this.refresh(),
   });
+  private readonly pickers = new SelectPickers({
+    watched: () => this.watched(),
+    log: (text, kind) => this.log(text, kind),
+    refresh: () => this.refresh(),
+  });
   private readonly input = new InputRelay({
-    blocked: () => this.host.inputBlocked() || this.dialogs.showing(),
+    blocked: () => this.host.inputBlocked() || this.dialogs.showing() || this.pickers.showing(),
   });
   private readonly handlers: WindowHandlers = {
     hello: ({ maxWidth, maxHeight }) => this.screencast.resize(maxWidth, maxHeight),
@@ -62,6 +68,7 @@ export class DeviceWindow {
     routeStop: () => this.command({ cmd: 'route', stop: true }),
     pageDialog: ({ accept, text }) => this.dialogs.answer(accept, text),
     files: ({ files }) => this.dialogs.choose(files),
+    pick: ({ chosen }) => this.pickers.answer(chosen),
   };
   private server: DeviceWindowServer | null = null;
 
@@ -91,10 +98,18 @@ export class DeviceWindow {
   async attach(page: Page): Promise<void> {
     // The page's own dialogs and file requests are taken from its first document on.
     this.dialogs.attach(page);
+    // A page whose selects cannot be taken keeps its screen and input all the same.
+    const picking = this.pickers
+      .attach(page)
+      .catch((error: unknown) => this.log(`selects not taken: ${messageOf(error)}`, 'error'));
     const session = await page.context().newCDPSession(page);
     this.dialogs.follow(session);
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined) this.pickers.dismiss();
+    });
     this.input.attach(page, session);
     this.screencast.attach(page, session);
+    await picking;
   }
 
   /** Sends the state again (the host changed something the window shows). */
@@ -147,7 +162,7 @@ export class DeviceWindow {
   }
 
   private fullState(): DeviceWindowState {
-    return { ...this.host.state(), ...this.dialogs.view() };
+    return { ...this.host.state(), ...this.dialogs.view(), picker: this.pickers.view() };
   }
 
   private broadcast(message: ToWindow): void {
@@ -175,6 +190,7 @@ export class DeviceWindow {
     if (this.watched()) return;
     // Nobody is left to answer what the page asked.
     this.dialogs.fallBack();
+    this.pickers.dismiss();
     this.host.watchersChanged();
   }
 

@@ -2,6 +2,7 @@
 import type { DialogView } from '../protocol';
 import type { Cutout, Insets } from '../devices';
 import type { ConnectionType, PlatformKind } from '../../src/platform/ports';
+import type { PickerRequest } from '../injected/selectNames';
 
 /** A dialog of the page itself: alert, confirm or prompt. */
 export interface PageDialogView {
@@ -25,6 +26,8 @@ export interface DeviceWindowState {
   pageDialog: PageDialogView | null;
   /** The page asked for a file: the window offers a picker. */
   fileChooser: { multiple: boolean; accept: string } | null;
+  /** A select of the page was opened: the window draws its picker. */
+  picker: PickerRequest | null;
   /** Home was pressed: the app is in the background. */
   background: boolean;
   route: { playing: boolean; points: number } | null;
@@ -53,6 +56,8 @@ export type FromWindow =
   | { type: 'command'; command: Record<string, unknown> }
   | { type: 'pageDialog'; accept: boolean; text: string }
   | { type: 'files'; files: { name: string; mimeType: string; base64: string }[] }
+  /** The picker's answer: the indexes of the options chosen, or null (dismissed). */
+  | { type: 'pick'; chosen: number[] | null }
   | { type: 'route'; gpx: string; speed: number | null }
   | { type: 'routeStop' };
 

@@ -54,6 +54,12 @@ const READERS: { [K in Type]: (fields: Fields) => Of<K> | null } = {
     text: text(fields.text),
   }),
   files: ({ files }) => ({ type: 'files', files: Array.isArray(files) ? filesOf(files) : [] }),
+  pick: ({ chosen }) => ({
+    type: 'pick',
+    chosen: Array.isArray(chosen)
+      ? chosen.filter((index): index is number => Number.isInteger(index)).slice(0, 1000)
+      : null,
+  }),
   route: ({ gpx, speed }) =>
     typeof gpx === 'string'
       ? { type: 'route', gpx, speed: typeof speed === 'number' ? speed : null }

@@ -46,6 +46,10 @@ const GATED = [
   'keyup',
 ];
 
+/** Scrolling input: gated passively, so a scroll never waits on this world; while a dialog is
+ * up a second, blocking listener keeps the page from scrolling. */
+const SCROLLING = new Set(['touchstart', 'touchmove', 'wheel']);
+
 const world = globalThis as unknown as Record<string, unknown>;
 
 /**
@@ -127,21 +131,37 @@ function keepOnTop(
  * Drops real input aimed at the page while a dialog is shown: this world's listeners are
  * registered before any of the page's, so the page never sees it. (A page that rewrites
  * itself with document.open() can get a listener in first; the default action stays off.)
- * Returns the registration, to run again after such a rewrite.
+ * Returns the registration, to run again after such a rewrite, and what to run when a dialog
+ * comes or goes.
  */
-function blockInput(host: HTMLDivElement, dialogShown: () => boolean): () => void {
+function blockInput(
+  host: HTMLDivElement,
+  dialogShown: () => boolean,
+): { listen: () => void; dialogChanged: () => void } {
   const gate = (event: Event): void => {
     if (!dialogShown() || !event.isTrusted || event.composedPath().includes(host)) return;
-    event.preventDefault();
+    if (!SCROLLING.has(event.type)) event.preventDefault();
     event.stopImmediatePropagation();
+  };
+  const block = (event: Event): void => {
+    if (dialogShown() && event.isTrusted && !event.composedPath().includes(host)) {
+      event.preventDefault();
+    }
+  };
+  const blockScrolling = (): void => {
+    for (const type of SCROLLING) {
+      if (dialogShown()) window.addEventListener(type, block, { capture: true, passive: false });
+      else window.removeEventListener(type, block, true);
+    }
   };
   const listen = (): void => {
     for (const type of GATED) {
-      window.addEventListener(type, gate, { capture: true, passive: false });
+      window.addEventListener(type, gate, { capture: true, passive: SCROLLING.has(type) });
     }
+    blockScrolling();
   };
   listen();
-  return listen;
+  return { listen, dialogChanged: blockScrolling };
 }
 
 const element = (className: string, text?: string): HTMLDivElement => {
@@ -204,10 +224,11 @@ function startOverlay(binding: (payload: string) => unknown): void {
   const dialogShown = () => view.dialog !== null;
   const host = document.createElement('div');
   const root = host.attachShadow({ mode: 'closed' });
-  const listenForInput = blockInput(host, dialogShown);
-  const guardTopLayer = keepOnTop(host, dialogShown, listenForInput);
+  const input = blockInput(host, dialogShown);
+  const guardTopLayer = keepOnTop(host, dialogShown, input.listen);
   world[DRAW_NAME] = (next: OverlayView): void => {
     view = next;
+    input.dialogChanged();
     drawDialog(root, view, send);
     guardTopLayer();
   };

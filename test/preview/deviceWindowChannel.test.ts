@@ -174,6 +174,27 @@ describe("the window's input", () => {
     await page.session.hasSent('keyboard.press', 1);
   });
 
+  it('sends wheel steps on while earlier ones are unanswered, up to a cap; a key waits for them', async () => {
+    // No held step is let go by the time limit here: only an answer frees a place.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    page.session.hold('Input.dispatchMouseEvent');
+    const client = await connect();
+    const step = { type: 'wheel', x: 5, y: 5, dx: 0, dy: 40 };
+    // One at a time, as a window sends them a frame apart: none merges into another.
+    for (let sent = 1; sent <= INPUT_LIMITS.inFlight; sent++) {
+      await sendAll(client, step);
+      await settle();
+      expect(page.session.count('Input.dispatchMouseEvent')).toBe(sent);
+    }
+    await sendAll(client, step, { type: 'key', key: 'a' });
+    await settle();
+    expect(page.session.count('Input.dispatchMouseEvent')).toBe(INPUT_LIMITS.inFlight);
+    expect(page.session.count('keyboard.press')).toBe(0);
+    page.session.release('Input.dispatchMouseEvent');
+    await page.session.hasSent('keyboard.press', 1);
+    expect(page.session.count('Input.dispatchMouseEvent')).toBe(INPUT_LIMITS.inFlight + 1);
+  });
+
   it('merges moves and wheel steps queued behind a slow dispatch, and drops past the cap', async () => {
     page.session.hold('Input.dispatchTouchEvent');
     const client = await connect();

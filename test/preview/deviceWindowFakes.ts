@@ -75,8 +75,15 @@ export class FakeSession extends EventEmitter {
 
 /** The part of a playwright page the window uses. */
 export class FakePage extends EventEmitter {
-  readonly frame = { main: true, url: () => 'https://service.test/home' };
+  readonly frame = {
+    main: true,
+    url: () => 'https://service.test/home',
+    evaluate: () => Promise.resolve(),
+  };
   closed = false;
+  /** What the page exposed to its frames, by name; a call is a frame's script calling it. */
+  readonly bindings = new Map<string, (source: { page: unknown }, ...args: unknown[]) => unknown>();
+  readonly initScripts: string[] = [];
   /** Keys and text go down the session too, so a test reads all input in one place. */
   readonly keyboard = {
     press: (key: string) => this.session.send('keyboard.press', key),
@@ -92,6 +99,25 @@ export class FakePage extends EventEmitter {
 
   mainFrame() {
     return this.frame;
+  }
+  frames() {
+    return [this.frame];
+  }
+  // As Playwright's: the binding answers every frame of the page, the script runs in each.
+  exposeBinding(name: string, binding: (source: { page: unknown }, ...args: unknown[]) => unknown) {
+    if (this.bindings.has(name)) return Promise.reject(new Error(`${name} is already registered`));
+    this.bindings.set(name, binding);
+    return Promise.resolve();
+  }
+  addInitScript(script: string) {
+    this.initScripts.push(script);
+    return Promise.resolve();
+  }
+  /** `name` called by a script of the page with `args`, as Playwright hands it over. */
+  call(name: string, ...args: unknown[]): Promise<unknown> {
+    const binding = this.bindings.get(name);
+    if (binding === undefined) return Promise.reject(new Error(`no binding ${name}`));
+    return Promise.resolve(binding({ page: this }, ...args));
   }
   isClosed() {
     return this.closed;

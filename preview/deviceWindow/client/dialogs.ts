@@ -1,9 +1,11 @@
 // The dialogs the window draws over the screen, never in the page: the app's own (native)
-// dialog, the page's alert, confirm and prompt, and the page's request for a file.
+// dialog, the page's alert, confirm and prompt, the page's request for a file, and the picker
+// of a select the page opened.
 import type { DialogView } from '../../protocol';
 import type { DeviceWindowState, FromWindow, PageDialogView } from '../protocol';
-import { dialogBox, type DialogContent } from './dialogBox';
+import { dialogBox, type BuiltDialog, type DialogContent } from './dialogBox';
 import { readFiles } from './files';
+import { pickerBox } from './picker';
 
 export interface DialogsOptions {
   layer: HTMLElement;
@@ -38,13 +40,16 @@ export class Dialogs {
   static open(state: DeviceWindowState | null): boolean {
     return (
       state !== null &&
-      (state.dialog !== null || state.pageDialog !== null || state.fileChooser !== null)
+      (state.dialog !== null ||
+        state.pageDialog !== null ||
+        state.fileChooser !== null ||
+        state.picker !== null)
     );
   }
 
   update(state: DeviceWindowState): void {
-    const { dialog, pageDialog, fileChooser, device } = state;
-    const key = JSON.stringify([dialog, pageDialog, fileChooser, device.platform]);
+    const { dialog, pageDialog, fileChooser, picker, device } = state;
+    const key = JSON.stringify([dialog, pageDialog, fileChooser, picker, device.platform]);
     if (key === this.shown) return;
     this.shown = key;
     const { layer } = this.options;
@@ -57,8 +62,12 @@ export class Dialogs {
           : fileChooser !== null
             ? this.fileChooser(fileChooser)
             : null;
-    if (content === null) return;
-    const built = dialogBox(content, device.platform === 'ios');
+    const ios = device.platform === 'ios';
+    let built: BuiltDialog;
+    if (content !== null) built = dialogBox(content, ios);
+    else if (picker !== null) {
+      built = pickerBox(picker, ios, (chosen) => this.options.send({ type: 'pick', chosen }));
+    } else return;
     layer.appendChild(built.barrier);
     built.first?.focus();
   }
