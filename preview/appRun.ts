@@ -275,7 +275,7 @@ function runHandlers(
         });
       }),
     emit: device.emit,
-    close: () => device.close(),
+    leave: () => device.leave(),
   });
 }
 

@@ -210,7 +210,7 @@ export function describeEvent(event: PreviewEvent): string {
     case 'download':
       return `download saved: ${event.path} (${event.size} bytes)`;
     case 'exit':
-      return 'back action left the app';
+      return 'back action left the app: the launcher shows (restart starts it again)';
     case 'error':
       return `error: ${event.message}`;
     case 'advanced':

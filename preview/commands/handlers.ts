@@ -28,7 +28,8 @@ export interface CommandContext {
   /** The screen as the device window shows it, a PNG at the device's resolution. */
   screenPicture(): Promise<Buffer>;
   emit: Emit;
-  close(): Promise<void>;
+  /** The back action left the app: its run ends, the device goes on (to the launcher). */
+  leave(): Promise<void>;
 }
 
 /** The commands a run of the app carries out; the device takes the others. */
@@ -45,7 +46,7 @@ export function commandHandlers(c: CommandContext): CommandHandlers {
       if (c.dialogs.isShowing()) return;
       if (await c.state.onBack()) {
         c.emit({ event: 'exit' });
-        await c.close();
+        await c.leave();
       }
     },
     push: ({ kind, message }) => {

@@ -64,13 +64,20 @@ export async function startAppRuns(input: AppRunsInput): Promise<void> {
     restart: async (initialPush) => {
       const old = app;
       app = null;
-      device.store.set({ background: false });
+      device.store.set({ background: false, appClosed: false });
       await old?.end();
       const page = await webView.context.newPage();
       await page.setViewportSize(device.viewport(device.store.get().screen));
       await window.attach(page);
       await start(page, initialPush, null);
       device.emit({ event: 'restarted' });
+    },
+    // The process ends, the device and the preview go on: the launcher shows until a restart.
+    leave: async () => {
+      const old = app;
+      app = null;
+      device.store.set({ background: false, appClosed: true });
+      await old?.end();
     },
     // Chromium does not freeze a page it shows, so its scripts are stopped this way.
     suspend: async (suspended) => {

@@ -53,6 +53,8 @@ export interface Device {
   /** From now on the device's commands reach `actions` and the others the run `app` gives. */
   connect(actions: DeviceActions, app: () => ShownRun | null): void;
   close(): Promise<void>;
+  /** The back action left the app: its run ends, the launcher shows, the preview goes on. */
+  leave(): Promise<void>;
   /** Stops what the device plays on its own (a route): the preview is closing. */
   end(): void;
   /** The safe area of a screen of this size, and the web view's viewport inside it. */
@@ -84,10 +86,16 @@ export function createDevice(
     },
   );
   let links: { actions: DeviceActions; app: () => ShownRun | null } | null = null;
-  const notRunning = () => new CommandError('the app is not running');
+  const notRunning = () =>
+    new CommandError(
+      store.get().appClosed
+        ? 'the app is not running: it left to the launcher (restart starts it)'
+        : 'the app is not running',
+    );
   const actions: DeviceActions = {
     restart: (push) =>
       links === null ? Promise.reject(notRunning()) : links.actions.restart(push),
+    leave: () => links?.actions.leave() ?? Promise.resolve(),
     suspend: (suspended) => links?.actions.suspend(suspended) ?? Promise.resolve(),
     serviceConfig: (mode, message) => {
       if (links === null) throw notRunning();
@@ -128,6 +136,7 @@ export function createDevice(
       links = { actions: connected, app };
     },
     close: actions.close,
+    leave: actions.leave,
     end: () => routes.stop(),
     insets,
     viewport: (screen) => viewportOf(screen, insets(screen)),

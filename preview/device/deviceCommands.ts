@@ -32,6 +32,8 @@ export function isDeviceCommand(command: Command): command is DeviceCommand {
 export interface DeviceActions {
   /** A cold start: the old run ends as its process would, a fresh page takes the view. */
   restart(initialPush: PushMessage | null): Promise<void>;
+  /** Back left the app: the run ends as its process would, the launcher shows. */
+  leave(): Promise<void>;
   /** The page's scripts stand still in the background, as a phone suspends its web view. */
   suspend(suspended: boolean): Promise<void>;
   /** The bundled service's configuration document; CommandError against another service. */
@@ -71,6 +73,7 @@ export function deviceCommandHandlers(c: DeviceCommandContext): DeviceHandlers {
     },
     restart: ({ initialPush }) => c.actions.restart(initialPush ?? null),
     home: async () => {
+      if (store.get().appClosed) throw new CommandError('home: the app is not running');
       const background = !store.get().background;
       store.set({ background });
       await c.actions.suspend(background).catch(() => undefined);

@@ -10,6 +10,8 @@ export interface DeviceState {
   connection: ConnectionType;
   /** Home was pressed: the app is in the background and its page stands still. */
   background: boolean;
+  /** Back left the app from its home page: the launcher shows, and no run goes on. */
+  appClosed: boolean;
   location: LocationState;
   route: RouteStatus | null;
   /** Logical pixels; a rotation outlives the run it happened in. */
@@ -25,6 +27,7 @@ export function createDeviceStore(
   return createStore<DeviceState>({
     connection: 'wifi',
     background: false,
+    appClosed: false,
     location: defaultLocationState(permissionsGranted),
     route: null,
     screen: { ...screen },

@@ -15,7 +15,7 @@ export function windowHost(
   const { profile, store } = device;
   return {
     state: () => {
-      const { screen, connection, location, background, route } = store.get();
+      const { screen, connection, location, background, appClosed, route } = store.get();
       return {
         device: {
           title: profile.title,
@@ -35,12 +35,16 @@ export function windowHost(
         },
         dialog: device.app()?.dialogs.current() ?? null,
         background,
+        appClosed,
         route,
         serviceConfig: serviceConfig(),
       };
     },
     command: (value) => device.command(value, 'window'),
-    inputBlocked: () => store.get().background || (device.app()?.dialogs.isShowing() ?? false),
+    inputBlocked: () => {
+      const { background, appClosed } = store.get();
+      return background || appClosed || (device.app()?.dialogs.isShowing() ?? false);
+    },
     watchersChanged: () => device.app()?.redraw(),
   };
 }

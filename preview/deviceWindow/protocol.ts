@@ -27,6 +27,8 @@ export interface DeviceWindowState {
   fileChooser: { multiple: boolean; accept: string } | null;
   /** Home was pressed: the app is in the background. */
   background: boolean;
+  /** Back left the app: the launcher shows until its icon (a restart) starts it again. */
+  appClosed: boolean;
   route: { playing: boolean; points: number } | null;
   /** Configuration control: false when the service is not the bundled one. */
   serviceConfig: boolean;

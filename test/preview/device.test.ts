@@ -50,6 +50,7 @@ function deviceWithRun(flags: string[] = []) {
     serviceConfig: () => undefined,
     offline: () => Promise.resolve(),
     close: () => Promise.resolve(),
+    leave: () => Promise.resolve(),
   };
   const run = {
     run: (command: Command) => {

@@ -116,6 +116,7 @@ export const host: DeviceWindowHost = {
     location: { service: true, permission: 'granted', latitude: 0, longitude: 0 },
     dialog: null,
     background: false,
+    appClosed: false,
     route: null,
     serviceConfig: true,
   }),

@@ -4,6 +4,7 @@ import type { DialogView } from '../../protocol';
 import type { DeviceWindowState, FromWindow, PageDialogView } from '../protocol';
 import { dialogBox, type DialogContent } from './dialogBox';
 import { readFiles } from './files';
+import { launcherShown } from './launcher';
 
 export interface DialogsOptions {
   layer: HTMLElement;
@@ -44,23 +45,25 @@ export class Dialogs {
 
   update(state: DeviceWindowState): void {
     const { dialog, pageDialog, fileChooser, device } = state;
-    const key = JSON.stringify([dialog, pageDialog, fileChooser, device.platform]);
+    const covered = launcherShown(state);
+    const key = JSON.stringify([covered, dialog, pageDialog, fileChooser, device.platform]);
     if (key === this.shown) return;
     this.shown = key;
     const { layer } = this.options;
     layer.replaceChildren();
-    const content =
-      dialog !== null
-        ? this.native(dialog)
-        : pageDialog !== null
-          ? this.page(pageDialog)
-          : fileChooser !== null
-            ? this.fileChooser(fileChooser)
-            : null;
+    // A dialog left open belongs to the app, which the launcher covers.
+    const content = covered ? null : this.contentOf(state);
     if (content === null) return;
     const built = dialogBox(content, device.platform === 'ios');
     layer.appendChild(built.barrier);
     built.first?.focus();
+  }
+
+  private contentOf({ dialog, pageDialog, fileChooser }: DeviceWindowState): DialogContent | null {
+    if (dialog !== null) return this.native(dialog);
+    if (pageDialog !== null) return this.page(pageDialog);
+    if (fileChooser !== null) return this.fileChooser(fileChooser);
+    return null;
   }
 
   private native(dialog: DialogView): DialogContent {
