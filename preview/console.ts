@@ -226,6 +226,10 @@ export function describeEvent(event: PreviewEvent): string {
       return event.untimedKmh === undefined
         ? `route: playing ${event.points} points`
         : `route: playing ${event.points} points at ${event.untimedKmh} km/h (the file has no timestamps)`;
+    case 'rotated':
+      return event.appTurned
+        ? `rotated: the screen is ${event.width}x${event.height}`
+        : 'rotated: the app allows portrait only, so it stays upright';
     case 'restarted':
       return 'app restarted';
     case 'state': {

@@ -77,6 +77,11 @@ export type PreviewEvent =
   | { event: 'background'; background: boolean }
   /** A route began or ended (played to its end or stopped). */
   | { event: 'route'; playing: boolean; points: number; untimedKmh?: number }
+  /**
+   * The device was turned: the screen's size now, and whether the app turned with it (an app
+   * that allows portrait only stays upright on a phone).
+   */
+  | { event: 'rotated'; width: number; height: number; appTurned: boolean }
   /** The app was started afresh (restart). */
   | { event: 'restarted' }
   | {

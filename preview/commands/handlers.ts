@@ -2,6 +2,7 @@
 // type-checker holds to the protocol (the device's own commands are in device/).
 import path from 'node:path';
 import type { HomeState } from '../../src/home/homeState';
+import type { Orientation } from '../../src/platform/ports';
 import type { PreviewAppLinks } from '../adapters/appLinks';
 import type { PreviewDialogs } from '../adapters/dialogs';
 import type { PreviewMessaging } from '../adapters/messaging';
@@ -71,9 +72,15 @@ export function commandHandlers(c: CommandContext): CommandHandlers {
       }
     },
     resize: ({ width, height }) => c.resize(width, height),
-    rotate: () => {
+    rotate: async () => {
       const { width, height } = c.screen.size();
-      return c.resize(height, width);
+      if (!turnsTo(c.screen.allowed(), height > width)) {
+        // A phone keeps an app that allows portrait only upright: the device turns, it does not.
+        c.emit({ event: 'rotated', width, height, appTurned: false });
+        return;
+      }
+      await c.resize(height, width);
+      c.emit({ event: 'rotated', width: height, height: width, appTurned: true });
     },
     state: async () => {
       c.emit({
@@ -108,6 +115,15 @@ export async function runCommand(handlers: CommandHandlers, command: Command): P
     : undefined;
   if (handler === undefined) throw new CommandError('unknown command');
   await (handler as (command: Command) => void | Promise<void>)(command);
+}
+
+/** Whether an app that allows `allowed` follows the device to landscape (or to portrait). */
+function turnsTo(allowed: Orientation[], landscape: boolean): boolean {
+  // Before the first layout the app has set no policy: the system's default turns it.
+  if (allowed.length === 0) return true;
+  return allowed.some((orientation) =>
+    orientation.startsWith(landscape ? 'landscape' : 'portrait'),
+  );
 }
 
 function firstLine(error: unknown): string {

@@ -1,7 +1,7 @@
 // The device as a tester lives in it, in the device window of a real browser: the launcher
 // the app leaves to, rotation, the light or dark setting, the iOS banner of a foreground
 // message and the system's text size.
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../preview/browser';
 import { findE2eChromium } from './browserChoice';
 import {
@@ -84,5 +84,71 @@ describe('the launcher', () => {
         await service.close();
       }
     },
+  );
+});
+
+const cssVariable = (window: Page, name: string) =>
+  window.evaluate((variable) => document.documentElement.style.getPropertyValue(variable), name);
+
+describe('Rotate', () => {
+  it.concurrent('keeps an app that allows portrait only upright on a phone', () =>
+    withRig(async ({ openHome }) => {
+      const preview = await openHome();
+      const { window } = await openDeviceWindow(preview);
+      const after = preview.mark();
+      await button(window, 'Rotate').click();
+      // Whichever comes first: the rotation told, or a layout of a turned screen.
+      await preview.waitForEvent(
+        (event) => event.event === 'rotated' || event.event === 'orientations',
+        30_000,
+        after,
+      );
+      await window.waitForFunction(
+        () =>
+          document.documentElement.style.getPropertyValue('--w') !== '412px' ||
+          (document.getElementById('log')?.textContent ?? '').includes('stays upright'),
+      );
+      expect(await cssVariable(window, '--w')).toBe('412px');
+      expect(await preview.state()).toMatchObject({ orientations: ['portraitUp'] });
+    }),
+  );
+
+  it.concurrent(
+    'turns a tablet with the controls beside it where they were, none off the side',
+    () =>
+      withRig(async ({ openHome }) => {
+        const preview = await openHome(['--device', 'pixel-tablet']);
+        const { window } = await openDeviceWindow(preview);
+        const rotate = button(window, 'Rotate');
+        const before = await rotate.boundingBox();
+        await rotate.click();
+        await window.waitForFunction(
+          () => document.documentElement.style.getPropertyValue('--w') === '1280px',
+        );
+        expect(await rotate.boundingBox()).toEqual(before);
+        const overflow = await window.evaluate(
+          () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+        );
+        expect(overflow).toBeLessThanOrEqual(0);
+      }),
+  );
+
+  it.concurrent.each([
+    ['pixel-8', 'punchHole'],
+    ['iphone-15', 'island'],
+  ])('leaves the %s its camera cut-out on its side, at the left edge', (device, cutout) =>
+    withRig(async ({ openHome }) => {
+      const preview = await openHome(['--device', device, '--landscape']);
+      const { window } = await openDeviceWindow(preview);
+      const camera = window.locator(`#cutout.${cutout}`);
+      const [box, display] = await Promise.all([
+        camera.boundingBox(),
+        window.locator('#display').boundingBox(),
+      ]);
+      if (box === null || display === null) throw new Error(`no ${cutout} drawn on its side`);
+      expect(box.x - display.x).toBeLessThan(display.width / 10);
+      expect(box.y + box.height / 2 - display.y).toBeCloseTo(display.height / 2, 0);
+      expect(box.height).toBeGreaterThanOrEqual(box.width);
+    }),
   );
 });
