@@ -26,6 +26,8 @@ export const CONSOLE_HELP = [
   '  route stop                    end the route',
   '  config normal|update|maintenance [MESSAGE]',
   "                                the bundled service's configuration document",
+  "  appearance light|dark         the system's light or dark setting",
+  "  fontScale N                   the system's text size, e.g. 1.3 (1: the default)",
   '  quit                          end the preview',
   '  help                          this list',
 ].join('\n');
@@ -102,6 +104,13 @@ function fieldsOf(line: string, nextMessageId: () => string): Fields | null {
       return routeFields(rest);
     case 'config':
       return configFields(line, rest);
+    case 'appearance':
+      if (rest.length !== 1) throw new CommandError('appearance light|dark');
+      return { cmd: 'appearance', mode: rest[0] };
+    case 'fontScale':
+    case 'font-scale':
+      if (rest.length !== 1) throw new CommandError('fontScale N, e.g. "fontScale 1.3"');
+      return { cmd: 'fontScale', scale: Number(rest[0]) };
     default:
       throw new CommandError(`unknown command "${head}" (type help)`);
   }
@@ -232,6 +241,10 @@ export function describeEvent(event: PreviewEvent): string {
         : 'rotated: the app allows portrait only, so it stays upright';
     case 'restarted':
       return 'app restarted';
+    case 'appearance':
+      return `appearance: ${event.mode}`;
+    case 'fontScale':
+      return `font scale: ${event.scale}`;
     case 'state': {
       const dialog = event.dialog === null ? 'none' : `"${event.dialog.title}"`;
       return [

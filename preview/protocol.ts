@@ -1,6 +1,7 @@
 // What drives the preview and what it reports: the same records for the JSON-lines channel
 // and for the typed short form.
 import type { ConnectionType, Orientation, PushMessage } from '../src/platform/ports';
+import type { Appearance } from './device/systemSettings';
 import type { ServiceConfigMode } from './serviceConfig';
 
 export type LocationAnswer = 'granted' | 'denied' | 'deniedForever';
@@ -45,6 +46,10 @@ export type Command =
   | { cmd: 'route'; stop: true }
   /** A link handed to the app as the system hands one while it runs (an SMS, an e-mail). */
   | { cmd: 'openLink'; url: string }
+  /** The system's light or dark setting: the app's theme and the pages' colour scheme. */
+  | { cmd: 'appearance'; mode: Appearance }
+  /** The system's font scale: the app's text and, on Android, the web view's text zoom. */
+  | { cmd: 'fontScale'; scale: number }
   /** The bundled reference service's configuration document. */
   | { cmd: 'serviceConfig'; mode: ServiceConfigMode; message?: string };
 
@@ -82,6 +87,10 @@ export type PreviewEvent =
    * that allows portrait only stays upright on a phone).
    */
   | { event: 'rotated'; width: number; height: number; appTurned: boolean }
+  /** The system's light or dark setting changed. */
+  | { event: 'appearance'; mode: Appearance }
+  /** The system's font scale changed. */
+  | { event: 'fontScale'; scale: number }
   /** The app was started afresh (restart). */
   | { event: 'restarted' }
   | {

@@ -15,6 +15,7 @@ import { MAX_URL_LENGTH } from '../../src/core/normalizeUrl';
 import type { ConnectionType } from '../../src/platform/ports';
 import { MAX_GPX_BYTES } from '../route';
 import { SERVICE_CONFIG_MODES, type ServiceConfigMode } from '../serviceConfig';
+import { FONT_SCALE_RULE, isAppearance, isFontScale } from '../device/systemSettings';
 
 type Fields = Record<string, unknown>;
 type Validators = {
@@ -140,6 +141,15 @@ const VALIDATORS: Validators = {
       throw new CommandError(`openLink: "url" is longer than ${MAX_URL_LENGTH} characters`);
     }
     return { cmd: 'openLink', url };
+  },
+  appearance: ({ mode }) => {
+    if (!isAppearance(mode)) throw new CommandError('appearance: "mode" must be light or dark');
+    return { cmd: 'appearance', mode };
+  },
+  fontScale: ({ scale }) => {
+    if (!isFontScale(scale))
+      throw new CommandError(`fontScale: "scale" must be ${FONT_SCALE_RULE}`);
+    return { cmd: 'fontScale', scale };
   },
   serviceConfig: ({ mode, message }) => {
     if (!SERVICE_CONFIG_MODES.includes(mode as ServiceConfigMode)) {

@@ -6,10 +6,11 @@ import { startAppRun, type AppRun, type RunSetup } from '../appRun';
 import type { DeviceWindow } from '../deviceWindow/deviceWindow';
 import { serviceConfigBody } from '../serviceConfig';
 import type { ReferenceService } from '../../service/controlTypes';
-import { CommandError } from '../protocol';
+import { CommandError, messageOf } from '../protocol';
 import type { WebViewBrowser } from '../webViewBrowser';
 import type { Device } from './device';
 import type { DeviceActions } from './deviceCommands';
+import { applySystemLook } from './systemLook';
 
 export interface AppRunsInput {
   device: Device;
@@ -30,11 +31,14 @@ export interface AppRunsInput {
 export async function startAppRuns(input: AppRunsInput): Promise<void> {
   const { device, window, webView, browser } = input;
   let app: AppRun | null = null;
+  const look = followSystemLook(input, () => app);
   const start = async (
     page: Page,
     initialPush: PushMessage | null,
     initialLink: string | null,
   ): Promise<void> => {
+    // Before the loading page: it sees the system's colour scheme from its first paint.
+    await page.emulateMedia({ colorScheme: device.store.get().appearance });
     app = await startAppRun({
       device,
       setup: input.setup,
@@ -50,7 +54,10 @@ export async function startAppRuns(input: AppRunsInput): Promise<void> {
           if (!window.openTab(url)) input.note(`store page (no window open): ${url}`);
           return Promise.resolve();
         },
-        onPageReplaced: (replaced) => void window.attach(replaced).catch(() => undefined),
+        onPageReplaced: (replaced) => {
+          void window.attach(replaced).catch(() => undefined);
+          look(app);
+        },
         // The page also closes when Chromium dies, often before the browser reports it.
         pageGone: () => {
           void browser
@@ -59,6 +66,7 @@ export async function startAppRuns(input: AppRunsInput): Promise<void> {
         },
       },
     });
+    look(app);
   };
   const actions: DeviceActions = {
     restart: async (initialPush) => {
@@ -101,4 +109,28 @@ export async function startAppRuns(input: AppRunsInput): Promise<void> {
   device.connect(actions, () => app);
   const { initialPush, link } = input.setup.options;
   await start(webView.page, initialPush, link);
+}
+
+/**
+ * The display settings on the run's page, now and whenever they change; the returned function
+ * applies them to a run's page that has just been shown (a start, a replaced renderer).
+ */
+function followSystemLook(
+  { device, setup, note }: AppRunsInput,
+  current: () => AppRun | null,
+): (run: AppRun | null) => void {
+  const look = (run: AppRun | null) => {
+    if (run === null) return;
+    const { appearance, fontScale } = device.store.get();
+    const { page, session } = run.webView;
+    void applySystemLook(page, session, setup.options.platform, { appearance, fontScale }).catch(
+      (error: unknown) => note(`display settings not applied: ${messageOf(error)}`),
+    );
+  };
+  device.store.subscribe((state, previous) => {
+    if (state.appearance !== previous.appearance || state.fontScale !== previous.fontScale) {
+      look(current());
+    }
+  });
+  return look;
 }

@@ -69,7 +69,7 @@ export function createDevice(
 ): Device {
   const profile = DEVICE_PROFILES[options.device];
   const size = options.landscape ? rotated(options.screen) : { ...options.screen };
-  const store = createDeviceStore(size, options.permissions === 'granted');
+  const store = createDeviceStore(size, options.permissions === 'granted', options);
   const work = options.clock === 'virtual' ? createWorkInFlight() : null;
   const time = work && virtualTime(work, note);
   const listeners: ((event: PreviewEvent) => void)[] = [];

@@ -18,6 +18,8 @@ const DEVICE_COMMANDS = [
   'position',
   'location',
   'connectivity',
+  'appearance',
+  'fontScale',
   'advance',
   'quit',
 ] as const satisfies readonly Command['cmd'][];
@@ -70,6 +72,14 @@ export function deviceCommandHandlers(c: DeviceCommandContext): DeviceHandlers {
     connectivity: async ({ type }) => {
       store.set({ connection: type });
       await c.actions.offline(type === 'none');
+    },
+    appearance: async ({ mode }) => {
+      store.set({ appearance: mode });
+      c.emit({ event: 'appearance', mode });
+    },
+    fontScale: async ({ scale }) => {
+      store.set({ fontScale: scale });
+      c.emit({ event: 'fontScale', scale });
     },
     restart: ({ initialPush }) => c.actions.restart(initialPush ?? null),
     home: async () => {

@@ -4,6 +4,7 @@
 import type { ConnectionType } from '../../src/platform/ports';
 import { defaultLocationState, type LocationState } from '../adapters/geolocation';
 import type { RouteStatus } from '../route';
+import type { Appearance } from './systemSettings';
 import { createStore, type Store } from './store';
 
 export interface DeviceState {
@@ -14,6 +15,8 @@ export interface DeviceState {
   appClosed: boolean;
   location: LocationState;
   route: RouteStatus | null;
+  appearance: Appearance;
+  fontScale: number;
   /** Logical pixels; a rotation outlives the run it happened in. */
   screen: { width: number; height: number };
 }
@@ -23,6 +26,7 @@ export type DeviceStore = Store<DeviceState>;
 export function createDeviceStore(
   screen: { width: number; height: number },
   permissionsGranted: boolean,
+  settings: { appearance: Appearance; fontScale: number } = { appearance: 'light', fontScale: 1 },
 ): DeviceStore {
   return createStore<DeviceState>({
     connection: 'wifi',
@@ -30,6 +34,8 @@ export function createDeviceStore(
     appClosed: false,
     location: defaultLocationState(permissionsGranted),
     route: null,
+    appearance: settings.appearance,
+    fontScale: settings.fontScale,
     screen: { ...screen },
   });
 }

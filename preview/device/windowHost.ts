@@ -15,7 +15,8 @@ export function windowHost(
   const { profile, store } = device;
   return {
     state: () => {
-      const { screen, connection, location, background, appClosed, route } = store.get();
+      const { screen, connection, location, background, appClosed, route, appearance, fontScale } =
+        store.get();
       return {
         device: {
           title: profile.title,
@@ -37,6 +38,8 @@ export function windowHost(
         background,
         appClosed,
         route,
+        appearance,
+        fontScale,
         serviceConfig: serviceConfig(),
       };
     },

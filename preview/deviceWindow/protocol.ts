@@ -30,6 +30,9 @@ export interface DeviceWindowState {
   /** Back left the app: the launcher shows until its icon (a restart) starts it again. */
   appClosed: boolean;
   route: { playing: boolean; points: number } | null;
+  /** The system's light or dark setting, and its font scale (1: the default text size). */
+  appearance: 'light' | 'dark';
+  fontScale: number;
   /** Configuration control: false when the service is not the bundled one. */
   serviceConfig: boolean;
 }

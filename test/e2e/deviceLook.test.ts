@@ -7,12 +7,14 @@ import { findE2eChromium } from './browserChoice';
 import {
   button,
   MAINTENANCE_CONFIG,
+  NORMAL_CONFIG,
   openDeviceWindow as openOn,
   ownService,
 } from './deviceWindowDriver';
 import {
   isEvent,
   isPage,
+  makeStateDir,
   PreviewPool,
   removeStateDirs,
   withRig,
@@ -151,4 +153,102 @@ describe('Rotate', () => {
       expect(box.height).toBeGreaterThanOrEqual(box.width);
     }),
   );
+});
+
+/** The first three channels of a CSS colour, as numbers. */
+const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+
+/** The screen's picture at the web view's CSS point: red, green, blue. */
+const pixelAt = (window: Page, x: number, y: number) =>
+  window.evaluate(
+    ({ px, py }) => {
+      const canvas = document.getElementById('screen') as HTMLCanvasElement;
+      const width = parseFloat(document.documentElement.style.getPropertyValue('--vw'));
+      const ratio = canvas.width / width;
+      const data = canvas.getContext('2d')?.getImageData(px * ratio, py * ratio, 1, 1).data;
+      return data === undefined ? [] : [...data.slice(0, 3)];
+    },
+    { px: x, py: y },
+  );
+
+/** A band with no colours of its own above one with dark styles; the page reports its scheme. */
+const SCHEME_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+  <style>body{margin:0} div{height:200px}
+  @media (prefers-color-scheme: dark) { .themed { background: #000 } }</style>
+  <div>plain</div><div class="themed">themed</div>
+  <script>const dark = matchMedia('(prefers-color-scheme: dark)');
+  fetch('/scheme?dark=' + dark.matches);
+  dark.addEventListener('change', () => fetch('/scheme?dark=' + dark.matches));</script>`;
+
+describe('the dark appearance', () => {
+  it.concurrent.each(['android', 'ios'])(
+    'on %s draws the dialogs dark, keeps the bars, and darkens only what the page styles dark',
+    async (platform) => {
+      const service = await ownService(MAINTENANCE_CONFIG, () => SCHEME_PAGE);
+      const pool = new PreviewPool();
+      try {
+        const preview = pool.start({
+          origin: service.origin,
+          signingKey: 'a'.repeat(64),
+          stateDir: makeStateDir(),
+          args: ['--platform', platform, '--appearance', 'dark'],
+        });
+        await preview.waitForEvent(isEvent('dialog'));
+        await preview.until(
+          () => service.seen.includes('GET /scheme?dark=true'),
+          30_000,
+          'the page seeing a dark scheme',
+        );
+        const { window } = await openDeviceWindow(preview);
+        const box = window.getByRole('alertdialog');
+        await box.waitFor();
+        const colours = await window.evaluate(() => {
+          const style = (selector: string) =>
+            getComputedStyle(document.querySelector(selector) as Element).backgroundColor;
+          return {
+            dialog: style('[role="alertdialog"]'),
+            statusBar: style('#statusbar'),
+            screen: style('#display'),
+          };
+        });
+        expect(Math.max(...channels(colours.dialog))).toBeLessThan(60);
+        expect(colours.statusBar).toBe('rgb(96, 23, 152)');
+        expect(colours.screen).toBe('rgb(252, 252, 252)');
+        // Not darkened by the web view: the plain band stays light, the styled one is dark.
+        expect(Math.min(...(await pixelAt(window, 100, 100)))).toBeGreaterThan(200);
+        expect(Math.max(...(await pixelAt(window, 100, 300)))).toBeLessThan(40);
+      } finally {
+        await pool.closeAll();
+        await service.close();
+      }
+    },
+  );
+
+  it.concurrent('follows the Appearance control at once, and a restart keeps it', async () => {
+    const service = await ownService(NORMAL_CONFIG, () => SCHEME_PAGE);
+    const pool = new PreviewPool();
+    try {
+      const preview = pool.startAgainst(service.origin);
+      await preview.until(
+        () => service.seen.includes('GET /scheme?dark=false'),
+        30_000,
+        'the page seeing a light scheme',
+      );
+      const { window } = await openDeviceWindow(preview);
+      await window.getByLabel('Appearance').selectOption('dark');
+      await preview.until(
+        () => service.seen.includes('GET /scheme?dark=true'),
+        30_000,
+        'the page told of the dark scheme',
+      );
+      const count = () => service.seen.filter((line) => line === 'GET /scheme?dark=true').length;
+      const after = preview.mark();
+      preview.send({ cmd: 'restart' });
+      await preview.waitForEvent(isEvent('restarted'), 30_000, after);
+      await preview.until(() => count() >= 2, 30_000, 'the restarted page seeing a dark scheme');
+    } finally {
+      await pool.closeAll();
+      await service.close();
+    }
+  });
 });

@@ -230,7 +230,7 @@ describe('the dialogs', () => {
           );
           expect(new URL(String(answered.url)).searchParams.get('value')).toBe('Ana Lim');
         },
-        ['--platform', platform],
+        ['--platform', platform, '--appearance', colorScheme],
         colorScheme,
       ),
   );
@@ -249,7 +249,7 @@ describe('the dialogs', () => {
           expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
           expect(await axeViolations(window)).toEqual([]);
         },
-        ['--platform', platform],
+        ['--platform', platform, '--appearance', colorScheme],
         colorScheme,
       ),
   );
@@ -265,7 +265,7 @@ describe('the dialogs', () => {
           await window.getByRole('alertdialog').waitFor();
           expect(await axeViolations(window)).toEqual([]);
         },
-        ['--platform', platform],
+        ['--platform', platform, '--appearance', colorScheme],
         colorScheme,
       ),
   );

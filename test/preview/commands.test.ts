@@ -222,6 +222,11 @@ describe('the typed form and the JSON form', () => {
     ['route a.gpx 0', { cmd: 'route', gpx: 'a.gpx', speed: 0 }],
     ['route a.gpx 2001', { cmd: 'route', gpx: 'a.gpx', speed: 2001 }],
     ['config update', { cmd: 'serviceConfig', mode: 'update' }],
+    ['appearance dark', { cmd: 'appearance', mode: 'dark' }],
+    ['appearance dim', { cmd: 'appearance', mode: 'dim' }],
+    ['fontScale 1.3', { cmd: 'fontScale', scale: 1.3 }],
+    ['fontScale 0.4', { cmd: 'fontScale', scale: 0.4 }],
+    ['fontScale big', { cmd: 'fontScale', scale: 'big' }],
   ])('%s', (typed, fields) => {
     const read = (parse: () => unknown) => {
       try {

@@ -118,6 +118,8 @@ export const host: DeviceWindowHost = {
     background: false,
     appClosed: false,
     route: null,
+    appearance: 'light',
+    fontScale: 1,
     serviceConfig: true,
   }),
   command: () => Promise.resolve(),

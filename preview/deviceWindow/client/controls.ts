@@ -87,6 +87,12 @@ function attachDevice({ command }: ControlsOptions): void {
   byId('connection').addEventListener('change', () =>
     command({ cmd: 'connectivity', type: value('connection') }),
   );
+  byId('appearance').addEventListener('change', () =>
+    command({ cmd: 'appearance', mode: value('appearance') }),
+  );
+  byId('fontScale').addEventListener('change', () =>
+    command({ cmd: 'fontScale', scale: Number(value('fontScale')) }),
+  );
   byId('config').addEventListener('click', () =>
     command({ cmd: 'serviceConfig', mode: value('configMode'), message: value('configMessage') }),
   );
@@ -122,6 +128,16 @@ function routeText(route: DeviceWindowState['route']): string {
   return route.playing ? `playing, ${route.points} points` : 'ended';
 }
 
+/** The scale in its list, with an entry of its own when it is none of the steps there. */
+function showFontScale(scale: number): void {
+  const list = byId<HTMLSelectElement>('fontScale');
+  const text = String(scale);
+  if (![...list.options].some((option) => option.value === text)) {
+    list.add(new Option(text, text));
+  }
+  list.value = text;
+}
+
 /** The controls as the state has them; a field being edited keeps what is typed. */
 export function showControls(state: DeviceWindowState): void {
   byId('home').setAttribute('aria-pressed', String(state.background));
@@ -131,6 +147,8 @@ export function showControls(state: DeviceWindowState): void {
   }
   byId<HTMLFieldSetElement>('configFields').disabled = !state.serviceConfig;
   byId<HTMLSelectElement>('connection').value = state.connection;
+  byId<HTMLSelectElement>('appearance').value = state.appearance;
+  showFontScale(state.fontScale);
   byId<HTMLInputElement>('locationService').checked = state.location.service;
   byId<HTMLSelectElement>('permission').value = state.location.permission;
   for (const [id, coordinate] of [

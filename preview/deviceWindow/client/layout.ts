@@ -46,9 +46,11 @@ export function applyLayout(state: DeviceWindowState, scale: number): Size {
     '--left': `${insets.left}px`,
     '--bottom': `${insets.bottom}px`,
     '--radius': `${device.cornerRadius}px`,
+    '--font-scale': String(state.fontScale),
   };
   for (const [name, value] of Object.entries(variables)) style.setProperty(name, value);
-  document.body.className = `${device.platform}${size.width > size.height ? ' landscape' : ''}`;
+  const classes = [device.platform, size.width > size.height ? 'landscape' : '', state.appearance];
+  document.body.className = classes.filter((name) => name !== '').join(' ');
   byId('cutout').className = `cutout ${device.cutout}`;
   return view;
 }
