@@ -275,6 +275,9 @@ function runHandlers(
         });
       }),
     emit: device.emit,
+    presentInForeground: (notification) => {
+      if (setup.options.platform === 'ios') device.presentBanner(notification);
+    },
     leave: () => device.leave(),
   });
 }

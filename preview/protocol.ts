@@ -1,6 +1,7 @@
 // What drives the preview and what it reports: the same records for the JSON-lines channel
 // and for the typed short form.
 import type { ConnectionType, Orientation, PushMessage } from '../src/platform/ports';
+import type { PushNotification } from './device/banner';
 import type { Appearance } from './device/systemSettings';
 import type { ServiceConfigMode } from './serviceConfig';
 
@@ -8,7 +9,13 @@ export type LocationAnswer = 'granted' | 'denied' | 'deniedForever';
 
 export type Command =
   | { cmd: 'back' }
-  | { cmd: 'push'; kind: 'foreground' | 'tapped'; message: PushMessage }
+  /** `notification`: what the system shows of it (the app's core never reads it). */
+  | {
+      cmd: 'push';
+      kind: 'foreground' | 'tapped';
+      message: PushMessage;
+      notification?: PushNotification;
+    }
   | { cmd: 'position'; latitude: number; longitude: number }
   | {
       cmd: 'location';

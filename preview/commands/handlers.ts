@@ -8,6 +8,7 @@ import type { PreviewDialogs } from '../adapters/dialogs';
 import type { PreviewMessaging } from '../adapters/messaging';
 import type { PreviewScreen } from '../adapters/screen';
 import type { PreviewWakeLock } from '../adapters/wakeLock';
+import type { PushNotification } from '../device/banner';
 import type { DeviceCommand } from '../device/deviceCommands';
 import { CommandError, messageOf, type Command, type Emit } from '../protocol';
 import type { WebViewPage } from '../webViewPage';
@@ -29,6 +30,8 @@ export interface CommandContext {
   /** The screen as the device window shows it, a PNG at the device's resolution. */
   screenPicture(): Promise<Buffer>;
   emit: Emit;
+  /** What the system shows of a push received in the foreground: iOS a banner, Android nothing. */
+  presentInForeground(notification: PushNotification): void;
   /** The back action left the app: its run ends, the device goes on (to the launcher). */
   leave(): Promise<void>;
 }
@@ -50,9 +53,13 @@ export function commandHandlers(c: CommandContext): CommandHandlers {
         await c.leave();
       }
     },
-    push: ({ kind, message }) => {
-      if (kind === 'foreground') c.messaging.deliverForeground(message);
-      else c.messaging.deliverTapped(message);
+    push: ({ kind, message, notification }) => {
+      if (kind === 'tapped') {
+        c.messaging.deliverTapped(message);
+        return;
+      }
+      if (notification !== undefined) c.presentInForeground(notification);
+      c.messaging.deliverForeground(message);
     },
     press: ({ label }) => c.dialogs.press(label),
     // As on the phone, a link that finds no listener is lost: say so rather than drop it.

@@ -20,6 +20,7 @@ import {
   type DeviceActions,
   type DeviceCommand,
 } from './deviceCommands';
+import { bannerPresenter, type PushNotification } from './banner';
 import { createDeviceStore, setLocation, type DeviceStore } from './deviceState';
 
 type Size = { width: number; height: number };
@@ -57,6 +58,8 @@ export interface Device {
   leave(): Promise<void>;
   /** Stops what the device plays on its own (a route): the preview is closing. */
   end(): void;
+  /** The system's banner for a push received in the foreground (iOS presents one). */
+  presentBanner(notification: PushNotification): void;
   /** The safe area of a screen of this size, and the web view's viewport inside it. */
   insets(size: Size): Insets;
   viewport(size: Size): Size;
@@ -77,14 +80,7 @@ export function createDevice(
     emitOut(event);
     for (const listener of listeners) listener(event);
   };
-  const routes = new RoutePlayer(
-    time?.timers ?? systemTimers,
-    (position) => setLocation(store, { position }),
-    (status) => {
-      store.set({ route: status });
-      if (status !== null) emit({ event: 'route', ...status });
-    },
-  );
+  const routes = routePlayer(store, time, emit);
   let links: { actions: DeviceActions; app: () => ShownRun | null } | null = null;
   const notRunning = () =>
     new CommandError(
@@ -113,6 +109,7 @@ export function createDevice(
     return app === null ? Promise.reject(notRunning()) : app.run(command);
   };
   const commands = createCommandQueue(run);
+  const banners = bannerPresenter(store, systemTimers);
   const insets = (screen: Size) => safeArea(profile, screen);
 
   return {
@@ -137,10 +134,26 @@ export function createDevice(
     },
     close: actions.close,
     leave: actions.leave,
-    end: () => routes.stop(),
+    end: () => {
+      routes.stop();
+      banners.end();
+    },
+    presentBanner: (notification) => banners.present(notification),
     insets,
     viewport: (screen) => viewportOf(screen, insets(screen)),
   };
+}
+
+/** The route the device plays: each step its position, its start and end an event. */
+function routePlayer(store: DeviceStore, time: VirtualTime | null, emit: Emit): RoutePlayer {
+  return new RoutePlayer(
+    time?.timers ?? systemTimers,
+    (position) => setLocation(store, { position }),
+    (status) => {
+      store.set({ route: status });
+      if (status !== null) emit({ event: 'route', ...status });
+    },
+  );
 }
 
 function virtualTime(work: WorkInFlight, note: (text: string) => void): VirtualTime {

@@ -4,6 +4,7 @@
 import type { ConnectionType } from '../../src/platform/ports';
 import { defaultLocationState, type LocationState } from '../adapters/geolocation';
 import type { RouteStatus } from '../route';
+import type { Banner } from './banner';
 import type { Appearance } from './systemSettings';
 import { createStore, type Store } from './store';
 
@@ -17,6 +18,8 @@ export interface DeviceState {
   route: RouteStatus | null;
   appearance: Appearance;
   fontScale: number;
+  /** The system's banner for a foreground push (iOS), while it shows. */
+  banner: Banner | null;
   /** Logical pixels; a rotation outlives the run it happened in. */
   screen: { width: number; height: number };
 }
@@ -36,6 +39,7 @@ export function createDeviceStore(
     route: null,
     appearance: settings.appearance,
     fontScale: settings.fontScale,
+    banner: null,
     screen: { ...screen },
   });
 }

@@ -15,8 +15,17 @@ export function windowHost(
   const { profile, store } = device;
   return {
     state: () => {
-      const { screen, connection, location, background, appClosed, route, appearance, fontScale } =
-        store.get();
+      const {
+        screen,
+        connection,
+        location,
+        background,
+        appClosed,
+        route,
+        appearance,
+        fontScale,
+        banner,
+      } = store.get();
       return {
         device: {
           title: profile.title,
@@ -40,6 +49,7 @@ export function windowHost(
         route,
         appearance,
         fontScale,
+        banner,
         serviceConfig: serviceConfig(),
       };
     },

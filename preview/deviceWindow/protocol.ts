@@ -33,6 +33,8 @@ export interface DeviceWindowState {
   /** The system's light or dark setting, and its font scale (1: the default text size). */
   appearance: 'light' | 'dark';
   fontScale: number;
+  /** The system's banner for a push received in the foreground (iOS), while it shows. */
+  banner: { id: number; app: string; title: string; body: string } | null;
   /** Configuration control: false when the service is not the bundled one. */
   serviceConfig: boolean;
 }

@@ -252,3 +252,33 @@ describe('the dark appearance', () => {
     }
   });
 });
+
+describe('a push received in the foreground', () => {
+  it.concurrent.each([
+    ['ios', true],
+    ['android', false],
+  ])('on %s shows the system banner: %s', (platform, shown) =>
+    withRig(async ({ service, openHome }) => {
+      const preview = await openHome(['--platform', platform]);
+      const { window } = await openDeviceWindow(preview);
+      await window.getByLabel('Message identifier').fill('fg-1');
+      await window.getByLabel('Title', { exact: true }).fill('Ubat sedia');
+      await window.getByLabel('Body', { exact: true }).fill('Pesanan #1001 sedia diambil.');
+      const after = preview.mark();
+      await button(window, 'Send push').click();
+      await preview.waitForEvent(isPage(`${service.origin}/webapp/notification`), 30_000, after);
+      // The window has heard of the page by now, and of any banner before it.
+      await window.getByText('/webapp/notification').last().waitFor();
+      // Read from what the window keeps of the last banner: it goes after a few seconds.
+      const banner = window.locator('#banner');
+      if (shown) {
+        await window.locator('#banner[data-id="1"]').waitFor({ state: 'attached' });
+        await expect(banner.textContent()).resolves.toMatch(
+          /PAVODA\s*Ubat sedia\s*Pesanan #1001 sedia diambil\./,
+        );
+      } else {
+        expect(await banner.getAttribute('data-id')).toBeNull();
+      }
+    }),
+  );
+});

@@ -120,6 +120,7 @@ export const host: DeviceWindowHost = {
     route: null,
     appearance: 'light',
     fontScale: 1,
+    banner: null,
     serviceConfig: true,
   }),
   command: () => Promise.resolve(),

@@ -40,7 +40,10 @@ function attachPush({ command, failed, note }: ControlsOptions): void {
     // Every message the messaging service delivers has an identifier: an empty field gets one.
     const messageId = value('pushId').trim() || `window-${++sent}`;
     const kind = value('pushKind');
-    command({ cmd: 'push', kind, messageId, data });
+    const [title, body] = [value('pushTitle'), value('pushBody')];
+    // A message with a notification part: what the system shows of it.
+    const notification = title === '' && body === '' ? null : { title, body };
+    command({ cmd: 'push', kind, messageId, data, notification });
     note(
       `push sent (${kind}): identifier ${messageId}, data ${JSON.stringify(data)}${pushHint(kind, data)}`,
     );

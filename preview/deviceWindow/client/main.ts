@@ -2,6 +2,7 @@
 // bar, the dialogs, the controls, the log), each shown from the device's state.
 import type { DeviceWindowState, ToWindow } from '../protocol';
 import type { ConnectionState } from './connection';
+import { showBanner } from './banner';
 import { openBeside } from './beside';
 import { attachControls, showControls } from './controls';
 import { Dialogs } from './dialogs';
@@ -33,6 +34,7 @@ function start(): void {
       statusBar.update(state);
       latest = state;
       showLauncher(state);
+      showBanner(state);
       showControls(state);
       dialogs.update(state);
     } else if (message.type === 'log') {

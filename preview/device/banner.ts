@@ -1,0 +1,47 @@
+// The system's banner for a push that arrives while the app is in the foreground. iOS presents
+// one with alert, badge and sound (the app asks for all three at start-up, firebase.json sets
+// them too), drawing the message's notification: its title and body under the app's name.
+// Android shows nothing for a foreground message: the app handles it alone.
+import type { TimerHandle, Timers } from '../../src/platform/ports';
+import type { DeviceStore } from './deviceState';
+
+/** The notification part of a push, which the app's core never reads. */
+export interface PushNotification {
+  title: string;
+  body: string;
+}
+
+export interface Banner extends PushNotification {
+  /** A fresh one for each message, so the window tells two alike apart. */
+  id: number;
+  app: string;
+}
+
+/** About as long as iOS leaves a banner up. */
+export const BANNER_MS = 5_000;
+
+const APP_NAME = 'Pavoda';
+
+export function bannerPresenter(
+  store: DeviceStore,
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>,
+): { present(notification: PushNotification): void; end(): void } {
+  let count = 0;
+  let timer: TimerHandle | null = null;
+  const clear = () => {
+    if (timer !== null) timers.clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    present(notification) {
+      clear();
+      count += 1;
+      store.set({ banner: { ...notification, id: count, app: APP_NAME } });
+      timer = timers.setTimeout(() => {
+        timer = null;
+        store.set({ banner: null });
+      }, BANNER_MS);
+    },
+    end: clear,
+  };
+}
