@@ -37,8 +37,8 @@ export async function startAppRuns(input: AppRunsInput): Promise<void> {
     initialPush: PushMessage | null,
     initialLink: string | null,
   ): Promise<void> => {
-    // Before the loading page: it sees the system's colour scheme from its first paint.
-    await page.emulateMedia({ colorScheme: device.store.get().appearance });
+    // Before the loading page: it has the system's colours and text size from its first paint.
+    await look(page);
     app = await startAppRun({
       device,
       setup: input.setup,
@@ -56,7 +56,7 @@ export async function startAppRuns(input: AppRunsInput): Promise<void> {
         },
         onPageReplaced: (replaced) => {
           void window.attach(replaced).catch(() => undefined);
-          look(app);
+          void look(replaced);
         },
         // The page also closes when Chromium dies, often before the browser reports it.
         pageGone: () => {
@@ -66,7 +66,6 @@ export async function startAppRuns(input: AppRunsInput): Promise<void> {
         },
       },
     });
-    look(app);
   };
   const actions: DeviceActions = {
     restart: async (initialPush) => {
@@ -118,18 +117,20 @@ export async function startAppRuns(input: AppRunsInput): Promise<void> {
 function followSystemLook(
   { device, setup, note }: AppRunsInput,
   current: () => AppRun | null,
-): (run: AppRun | null) => void {
-  const look = (run: AppRun | null) => {
-    if (run === null) return;
+): (page: Page) => Promise<void> {
+  const look = (page: Page) => {
     const { appearance, fontScale } = device.store.get();
-    const { page, session } = run.webView;
-    void applySystemLook(page, session, setup.options.platform, { appearance, fontScale }).catch(
-      (error: unknown) => note(`display settings not applied: ${messageOf(error)}`),
+    return applySystemLook(page, setup.options.platform, { appearance, fontScale }).catch(
+      (error: unknown) => {
+        if (!page.isClosed()) note(`display settings not applied: ${messageOf(error)}`);
+      },
     );
   };
   device.store.subscribe((state, previous) => {
+    const run = current();
+    if (run === null) return;
     if (state.appearance !== previous.appearance || state.fontScale !== previous.fontScale) {
-      look(current());
+      void look(run.webView.page);
     }
   });
   return look;

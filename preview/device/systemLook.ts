@@ -14,28 +14,42 @@ export interface SystemLook {
   fontScale: number;
 }
 
-/** The script that adjusts each new document's text, per page session, to take it back. */
-const zoomScripts = new WeakMap<CDPSession, string>();
+/** Per page: a DevTools session of its own, and the script that adjusts each new document. */
+const zoomed = new WeakMap<Page, { session: Promise<CDPSession>; script: string | null }>();
 
 export async function applySystemLook(
   page: Page,
-  session: CDPSession,
   platform: PlatformKind,
   look: SystemLook,
 ): Promise<void> {
   await page.emulateMedia({ colorScheme: look.appearance });
   const percent = platform === 'android' ? Math.round(look.fontScale * 100) : 100;
-  const previous = zoomScripts.get(session);
-  if (previous !== undefined) {
-    zoomScripts.delete(session);
-    await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
+  let held = zoomed.get(page);
+  if (held === undefined) {
+    if (percent === 100) return;
+    // Its scripts run in new documents once the session's page domain is on.
+    const session = page
+      .context()
+      .newCDPSession(page)
+      .then(async (opened) => {
+        await opened.send('Page.enable');
+        return opened;
+      });
+    held = { session, script: null };
+    zoomed.set(page, held);
+  }
+  const session = await held.session;
+  if (held.script !== null) {
+    const identifier = held.script;
+    held.script = null;
+    await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
   }
   // Later documents from their first script on, then the one shown now.
   if (percent !== 100) {
     const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: `(${textZoomInPage.toString()})(${percent});`,
     });
-    zoomScripts.set(session, identifier);
+    held.script = identifier;
   }
   await page.evaluate(textZoomInPage, percent).catch(() => undefined);
 }

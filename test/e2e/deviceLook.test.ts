@@ -282,3 +282,71 @@ describe('a push received in the foreground', () => {
     }),
   );
 });
+
+/** A line of 16 px text; each document reports its size as the page computes it. */
+const SIZE_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+  <p id="t" style="font-size:16px">teks</p><a id="next" href="/next">next</a>
+  <script>const size = getComputedStyle(document.getElementById('t')).fontSize;
+  fetch('/size?' + location.pathname + '=' + size);</script>`;
+
+describe('the text size', () => {
+  it.concurrent.each([
+    ['android', '20.8px', '26px'],
+    ['ios', '16px', '22.1px'],
+  ])(
+    'at 1.3 on %s: the page text %s (the web view zooms only on Android), the dialog title %s',
+    async (platform, pageSize, titleSize) => {
+      const service = await ownService(MAINTENANCE_CONFIG, () => SIZE_PAGE);
+      const pool = new PreviewPool();
+      try {
+        const preview = pool.start({
+          origin: service.origin,
+          signingKey: 'a'.repeat(64),
+          stateDir: makeStateDir(),
+          args: ['--platform', platform, '--font-scale', '1.3'],
+        });
+        await preview.waitForEvent(isEvent('dialog'));
+        await preview.until(
+          () => service.seen.some((line) => line.startsWith('GET /size?/webapp/pavoda=')),
+          30_000,
+          'the page reporting its text size',
+        );
+        expect(service.seen).toContain(`GET /size?/webapp/pavoda=${pageSize}`);
+        const { window } = await openDeviceWindow(preview);
+        const title = window.getByRole('alertdialog').locator('.title');
+        expect(await title.evaluate((element) => getComputedStyle(element).fontSize)).toBe(
+          titleSize,
+        );
+      } finally {
+        await pool.closeAll();
+        await service.close();
+      }
+    },
+  );
+
+  it.concurrent('follows the fontScale command in the next documents of the page', async () => {
+    const service = await ownService(NORMAL_CONFIG, () => SIZE_PAGE);
+    const pool = new PreviewPool();
+    try {
+      const preview = pool.startAgainst(service.origin);
+      await preview.until(
+        () => service.seen.includes('GET /size?/webapp/pavoda=16px'),
+        30_000,
+        'the page at the default size',
+      );
+      const after = preview.mark();
+      preview.send({ cmd: 'fontScale', scale: 2 });
+      await preview.waitForEvent(isEvent('fontScale'), 30_000, after);
+      preview.send({ cmd: 'click', selector: '#next' });
+      await preview.until(
+        () => service.seen.some((line) => line.startsWith('GET /size?/next=')),
+        30_000,
+        'the next page reporting its text size',
+      );
+      expect(service.seen).toContain('GET /size?/next=32px');
+    } finally {
+      await pool.closeAll();
+      await service.close();
+    }
+  });
+});
