@@ -1,7 +1,6 @@
 // What drives the preview and what it reports: the same records for the JSON-lines channel
 // and for the typed short form.
 import type { ConnectionType, Orientation, PushMessage } from '../src/platform/ports';
-import type { PushNotification } from './device/banner';
 import type { Appearance } from './device/systemSettings';
 import type { ServiceConfigMode } from './serviceConfig';
 
@@ -59,6 +58,12 @@ export type Command =
   | { cmd: 'fontScale'; scale: number }
   /** The bundled reference service's configuration document. */
   | { cmd: 'serviceConfig'; mode: ServiceConfigMode; message?: string };
+
+/** The notification part of a push, which the app's core never reads. */
+export interface PushNotification {
+  title: string;
+  body: string;
+}
 
 export interface DialogView {
   title: string;

@@ -8,9 +8,14 @@ import type { PreviewDialogs } from '../adapters/dialogs';
 import type { PreviewMessaging } from '../adapters/messaging';
 import type { PreviewScreen } from '../adapters/screen';
 import type { PreviewWakeLock } from '../adapters/wakeLock';
-import type { PushNotification } from '../device/banner';
 import type { DeviceCommand } from '../device/deviceCommands';
-import { CommandError, messageOf, type Command, type Emit } from '../protocol';
+import {
+  CommandError,
+  messageOf,
+  type Command,
+  type Emit,
+  type PushNotification,
+} from '../protocol';
 import type { WebViewPage } from '../webViewPage';
 import { savePicture } from './screenshot';
 

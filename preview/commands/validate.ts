@@ -10,12 +10,12 @@ import {
   LOCATION_ANSWERS,
   type Command,
   type LocationAnswer,
+  type PushNotification,
 } from '../protocol';
 import { MAX_URL_LENGTH } from '../../src/core/normalizeUrl';
 import type { ConnectionType } from '../../src/platform/ports';
 import { MAX_GPX_BYTES } from '../route';
 import { SERVICE_CONFIG_MODES, type ServiceConfigMode } from '../serviceConfig';
-import type { PushNotification } from '../device/banner';
 import { FONT_SCALE_RULE, isAppearance, isFontScale } from '../device/systemSettings';
 
 type Fields = Record<string, unknown>;

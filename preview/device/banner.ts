@@ -3,13 +3,7 @@
 // them too), drawing the message's notification: its title and body under the app's name.
 // Android shows nothing for a foreground message: the app handles it alone.
 import type { TimerHandle, Timers } from '../../src/platform/ports';
-import type { DeviceStore } from './deviceState';
-
-/** The notification part of a push, which the app's core never reads. */
-export interface PushNotification {
-  title: string;
-  body: string;
-}
+import type { PushNotification } from '../protocol';
 
 export interface Banner extends PushNotification {
   /** A fresh one for each message, so the window tells two alike apart. */
@@ -22,8 +16,9 @@ export const BANNER_MS = 5_000;
 
 const APP_NAME = 'Pavoda';
 
+/** `show`: the banner to draw now, null when it goes. */
 export function bannerPresenter(
-  store: DeviceStore,
+  show: (banner: Banner | null) => void,
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>,
 ): { present(notification: PushNotification): void; end(): void } {
   let count = 0;
@@ -36,10 +31,10 @@ export function bannerPresenter(
     present(notification) {
       clear();
       count += 1;
-      store.set({ banner: { ...notification, id: count, app: APP_NAME } });
+      show({ ...notification, id: count, app: APP_NAME });
       timer = timers.setTimeout(() => {
         timer = null;
-        store.set({ banner: null });
+        show(null);
       }, BANNER_MS);
     },
     end: clear,

@@ -12,7 +12,13 @@ import { commandFrom } from '../commands/validate';
 import { DEVICE_PROFILES, safeArea, viewportOf, type DeviceProfile, type Insets } from '../devices';
 import type { PreviewOptions } from '../options';
 import type { PreviewDialogs } from '../adapters/dialogs';
-import { CommandError, type Command, type Emit, type PreviewEvent } from '../protocol';
+import {
+  CommandError,
+  type Command,
+  type Emit,
+  type PreviewEvent,
+  type PushNotification,
+} from '../protocol';
 import { RoutePlayer } from '../route';
 import {
   deviceCommandHandlers,
@@ -20,7 +26,7 @@ import {
   type DeviceActions,
   type DeviceCommand,
 } from './deviceCommands';
-import { bannerPresenter, type PushNotification } from './banner';
+import { bannerPresenter } from './banner';
 import { createDeviceStore, setLocation, type DeviceStore } from './deviceState';
 
 type Size = { width: number; height: number };
@@ -109,7 +115,7 @@ export function createDevice(
     return app === null ? Promise.reject(notRunning()) : app.run(command);
   };
   const commands = createCommandQueue(run);
-  const banners = bannerPresenter(store, systemTimers);
+  const banners = bannerPresenter((banner) => store.set({ banner }), systemTimers);
   const insets = (screen: Size) => safeArea(profile, screen);
 
   return {
