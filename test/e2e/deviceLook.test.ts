@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../preview/browser';
 import { findE2eChromium } from './browserChoice';
 import {
+  axeViolations,
   button,
   MAINTENANCE_CONFIG,
   NORMAL_CONFIG,
@@ -43,6 +44,7 @@ describe('the launcher', () => {
       const icon = window.getByRole('group', { name: 'Launcher' }).getByRole('button');
       await icon.waitFor();
       expect(await icon.textContent()).toContain('Pavoda');
+      expect(await axeViolations(window)).toEqual([]);
 
       // By keyboard: the icon takes the focus and Enter taps it, a cold start.
       after = preview.mark();
@@ -214,6 +216,7 @@ describe('the dark appearance', () => {
         expect(Math.max(...channels(colours.dialog))).toBeLessThan(60);
         expect(colours.statusBar).toBe('rgb(96, 23, 152)');
         expect(colours.screen).toBe('rgb(252, 252, 252)');
+        expect(await axeViolations(window)).toEqual([]);
         // Not darkened by the web view: the plain band stays light, the styled one is dark.
         expect(Math.min(...(await pixelAt(window, 100, 100)))).toBeGreaterThan(200);
         expect(Math.max(...(await pixelAt(window, 100, 300)))).toBeLessThan(40);
@@ -276,6 +279,7 @@ describe('a push received in the foreground', () => {
         await expect(banner.textContent()).resolves.toMatch(
           /PAVODA\s*Ubat sedia\s*Pesanan #1001 sedia diambil\./,
         );
+        expect(await axeViolations(window)).toEqual([]);
       } else {
         expect(await banner.getAttribute('data-id')).toBeNull();
       }
