@@ -275,7 +275,10 @@ function runHandlers(
         });
       }),
     emit: device.emit,
-    close: () => device.close(),
+    presentInForeground: (notification) => {
+      if (setup.options.platform === 'ios') device.presentBanner(notification);
+    },
+    leave: () => device.leave(),
   });
 }
 

@@ -26,6 +26,8 @@ export const CONSOLE_HELP = [
   '  route stop                    end the route',
   '  config normal|update|maintenance [MESSAGE]',
   "                                the bundled service's configuration document",
+  "  appearance light|dark         the system's light or dark setting",
+  "  fontScale N                   the system's text size, e.g. 1.3 (1: the default)",
   '  quit                          end the preview',
   '  help                          this list',
 ].join('\n');
@@ -102,6 +104,13 @@ function fieldsOf(line: string, nextMessageId: () => string): Fields | null {
       return routeFields(rest);
     case 'config':
       return configFields(line, rest);
+    case 'appearance':
+      if (rest.length !== 1) throw new CommandError('appearance light|dark');
+      return { cmd: 'appearance', mode: rest[0] };
+    case 'fontScale':
+    case 'font-scale':
+      if (rest.length !== 1) throw new CommandError('fontScale N, e.g. "fontScale 1.3"');
+      return { cmd: 'fontScale', scale: Number(rest[0]) };
     default:
       throw new CommandError(`unknown command "${head}" (type help)`);
   }
@@ -210,7 +219,7 @@ export function describeEvent(event: PreviewEvent): string {
     case 'download':
       return `download saved: ${event.path} (${event.size} bytes)`;
     case 'exit':
-      return 'back action left the app';
+      return 'back action left the app: the launcher shows (restart starts it again)';
     case 'error':
       return `error: ${event.message}`;
     case 'advanced':
@@ -226,8 +235,16 @@ export function describeEvent(event: PreviewEvent): string {
       return event.untimedKmh === undefined
         ? `route: playing ${event.points} points`
         : `route: playing ${event.points} points at ${event.untimedKmh} km/h (the file has no timestamps)`;
+    case 'rotated':
+      return event.appTurned
+        ? `rotated: the screen is ${event.width}x${event.height}`
+        : 'rotated: the app allows portrait only, so it stays upright';
     case 'restarted':
       return 'app restarted';
+    case 'appearance':
+      return `appearance: ${event.mode}`;
+    case 'fontScale':
+      return `font scale: ${event.scale}`;
     case 'state': {
       const dialog = event.dialog === null ? 'none' : `"${event.dialog.title}"`;
       return [

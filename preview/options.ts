@@ -4,6 +4,12 @@ import type { PlatformKind, PushMessage } from '../src/platform/ports';
 import { MAX_URL_LENGTH } from '../src/core/normalizeUrl';
 import { keyProblem, originProblem } from '../src/platform/settingsValidation';
 import { DEFAULT_DEVICE, DEVICE_NAMES, DEVICE_PROFILES, type DeviceName } from './devices';
+import {
+  APPEARANCES,
+  FONT_SCALE_RULE,
+  isFontScale,
+  type Appearance,
+} from './device/systemSettings';
 
 export type PermissionAnswer = 'granted' | 'denied';
 
@@ -37,6 +43,10 @@ export interface PreviewOptions {
   control: boolean;
   /** Report each step of the load progress line as a `progress` event. */
   progressEvents: boolean;
+  /** The system's light or dark setting. */
+  appearance: Appearance;
+  /** The system's font scale (text size), 1 by default. */
+  fontScale: number;
   help: boolean;
 }
 
@@ -73,6 +83,8 @@ export const FLAG_HELP: readonly [string, string][] = [
   ['--link URL', 'link that launched the app (a service page below /webapp/ opens)'],
   ['--headless', 'no browser window even when a display exists'],
   ['--clock real|virtual', 'virtual: time moves only with "advance" (default real)'],
+  ['--appearance light|dark', "the system's light or dark setting (default light)"],
+  ['--font-scale N', "the system's text size, e.g. 1.3 (default 1)"],
   ['--control', 'JSON lines on stdin/stdout instead of the typed short form'],
   ['--progress-events', 'report each step of the load progress line'],
   ['--help', 'this list'],
@@ -101,6 +113,8 @@ const FLAGS = {
   link: { type: 'string' },
   headless: { type: 'boolean' },
   clock: { type: 'string' },
+  appearance: { type: 'string' },
+  'font-scale': { type: 'string' },
   control: { type: 'boolean' },
   'progress-events': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
@@ -183,6 +197,8 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     clock: read('clock', (value, flag) => oneOf(value, flag, ['real', 'virtual'])) ?? 'real',
     control: flags.control === true,
     progressEvents: flags['progress-events'] === true,
+    appearance: read('appearance', (value, flag) => oneOf(value, flag, APPEARANCES)) ?? 'light',
+    fontScale: read('font-scale', parseFontScale) ?? 1,
     help: flags.help === true,
   };
 }
@@ -207,6 +223,13 @@ function parseLink(text: string, flag: string): string {
     throw new OptionsError(`${flag} is longer than ${MAX_URL_LENGTH} characters`);
   }
   return text;
+}
+
+function parseFontScale(text: string, flag: string): number {
+  const scale = /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
+  if (!isFontScale(scale))
+    throw new OptionsError(`${flag} must be ${FONT_SCALE_RULE}, not "${text}"`);
+  return scale;
 }
 
 function parseScreen(text: string): { width: number; height: number } {

@@ -40,7 +40,7 @@ export interface PreviewApp {
   /** Closes the browser (and the bundled service); resolves once everything is down. */
   close(): Promise<void>;
   /**
-   * Settles when the preview has ended: null after quit or the back action leaving the app,
+   * Settles when the preview has ended: null after quit (or the end of input),
    * else what ended it (Chromium went away).
    */
   readonly ended: Promise<string | null>;

@@ -1,13 +1,20 @@
 // What drives the preview and what it reports: the same records for the JSON-lines channel
 // and for the typed short form.
 import type { ConnectionType, Orientation, PushMessage } from '../src/platform/ports';
+import type { Appearance } from './device/systemSettings';
 import type { ServiceConfigMode } from './serviceConfig';
 
 export type LocationAnswer = 'granted' | 'denied' | 'deniedForever';
 
 export type Command =
   | { cmd: 'back' }
-  | { cmd: 'push'; kind: 'foreground' | 'tapped'; message: PushMessage }
+  /** `notification`: what the system shows of it (the app's core never reads it). */
+  | {
+      cmd: 'push';
+      kind: 'foreground' | 'tapped';
+      message: PushMessage;
+      notification?: PushNotification;
+    }
   | { cmd: 'position'; latitude: number; longitude: number }
   | {
       cmd: 'location';
@@ -45,8 +52,18 @@ export type Command =
   | { cmd: 'route'; stop: true }
   /** A link handed to the app as the system hands one while it runs (an SMS, an e-mail). */
   | { cmd: 'openLink'; url: string }
+  /** The system's light or dark setting: the app's theme and the pages' colour scheme. */
+  | { cmd: 'appearance'; mode: Appearance }
+  /** The system's font scale: the app's text and, on Android, the web view's text zoom. */
+  | { cmd: 'fontScale'; scale: number }
   /** The bundled reference service's configuration document. */
   | { cmd: 'serviceConfig'; mode: ServiceConfigMode; message?: string };
+
+/** The notification part of a push, which the app's core never reads. */
+export interface PushNotification {
+  title: string;
+  body: string;
+}
 
 export interface DialogView {
   title: string;
@@ -77,6 +94,15 @@ export type PreviewEvent =
   | { event: 'background'; background: boolean }
   /** A route began or ended (played to its end or stopped). */
   | { event: 'route'; playing: boolean; points: number; untimedKmh?: number }
+  /**
+   * The device was turned: the screen's size now, and whether the app turned with it (an app
+   * that allows portrait only stays upright on a phone).
+   */
+  | { event: 'rotated'; width: number; height: number; appTurned: boolean }
+  /** The system's light or dark setting changed. */
+  | { event: 'appearance'; mode: Appearance }
+  /** The system's font scale changed. */
+  | { event: 'fontScale'; scale: number }
   /** The app was started afresh (restart). */
   | { event: 'restarted' }
   | {

@@ -195,6 +195,30 @@ async function main(): Promise<void> {
       page.getByRole('alertdialog').waitFor(),
     );
     await preview.quit();
+
+    // The same dialog on a Pixel 8 set to the dark appearance, its text one size larger.
+    preview = open(['--appearance', 'dark', '--font-scale', '1.15']);
+    await preview.waitFor(isPage(home), 'home page');
+    await preview.window(browser, 'device-window-dark.png', (page) =>
+      page.getByRole('alertdialog').waitFor(),
+    );
+    await preview.quit();
+
+    // An iPhone's banner for a push received in the foreground.
+    service.setConfig({ body: null });
+    preview = open(['--device', 'iphone-15']);
+    await preview.waitFor(isPage(home), 'home page');
+    preview.send({
+      cmd: 'push',
+      kind: 'foreground',
+      messageId: 'readme-1',
+      data: {},
+      notification: { title: 'Ubat anda sedia', body: 'Pesanan #1001 sedia diambil di kaunter.' },
+    });
+    await preview.window(browser, 'device-window-ios-banner.png', (page) =>
+      page.locator('#banner').waitFor(),
+    );
+    await preview.quit();
   } finally {
     await browser.close();
     await service.close();

@@ -2,13 +2,20 @@
 // type-checker holds to the protocol (the device's own commands are in device/).
 import path from 'node:path';
 import type { HomeState } from '../../src/home/homeState';
+import type { Orientation } from '../../src/platform/ports';
 import type { PreviewAppLinks } from '../adapters/appLinks';
 import type { PreviewDialogs } from '../adapters/dialogs';
 import type { PreviewMessaging } from '../adapters/messaging';
 import type { PreviewScreen } from '../adapters/screen';
 import type { PreviewWakeLock } from '../adapters/wakeLock';
 import type { DeviceCommand } from '../device/deviceCommands';
-import { CommandError, messageOf, type Command, type Emit } from '../protocol';
+import {
+  CommandError,
+  messageOf,
+  type Command,
+  type Emit,
+  type PushNotification,
+} from '../protocol';
 import type { WebViewPage } from '../webViewPage';
 import { savePicture } from './screenshot';
 
@@ -28,7 +35,10 @@ export interface CommandContext {
   /** The screen as the device window shows it, a PNG at the device's resolution. */
   screenPicture(): Promise<Buffer>;
   emit: Emit;
-  close(): Promise<void>;
+  /** What the system shows of a push received in the foreground: iOS a banner, Android nothing. */
+  presentInForeground(notification: PushNotification): void;
+  /** The back action left the app: its run ends, the device goes on (to the launcher). */
+  leave(): Promise<void>;
 }
 
 /** The commands a run of the app carries out; the device takes the others. */
@@ -45,12 +55,16 @@ export function commandHandlers(c: CommandContext): CommandHandlers {
       if (c.dialogs.isShowing()) return;
       if (await c.state.onBack()) {
         c.emit({ event: 'exit' });
-        await c.close();
+        await c.leave();
       }
     },
-    push: ({ kind, message }) => {
-      if (kind === 'foreground') c.messaging.deliverForeground(message);
-      else c.messaging.deliverTapped(message);
+    push: ({ kind, message, notification }) => {
+      if (kind === 'tapped') {
+        c.messaging.deliverTapped(message);
+        return;
+      }
+      if (notification !== undefined) c.presentInForeground(notification);
+      c.messaging.deliverForeground(message);
     },
     press: ({ label }) => c.dialogs.press(label),
     // As on the phone, a link that finds no listener is lost: say so rather than drop it.
@@ -70,9 +84,15 @@ export function commandHandlers(c: CommandContext): CommandHandlers {
       }
     },
     resize: ({ width, height }) => c.resize(width, height),
-    rotate: () => {
+    rotate: async () => {
       const { width, height } = c.screen.size();
-      return c.resize(height, width);
+      if (!turnsTo(c.screen.allowed(), height > width)) {
+        // A phone keeps an app that allows portrait only upright: the device turns, it does not.
+        c.emit({ event: 'rotated', width, height, appTurned: false });
+        return;
+      }
+      await c.resize(height, width);
+      c.emit({ event: 'rotated', width: height, height: width, appTurned: true });
     },
     state: async () => {
       c.emit({
@@ -107,6 +127,15 @@ export async function runCommand(handlers: CommandHandlers, command: Command): P
     : undefined;
   if (handler === undefined) throw new CommandError('unknown command');
   await (handler as (command: Command) => void | Promise<void>)(command);
+}
+
+/** Whether an app that allows `allowed` follows the device to landscape (or to portrait). */
+function turnsTo(allowed: Orientation[], landscape: boolean): boolean {
+  // Before the first layout the app has set no policy: the system's default turns it.
+  if (allowed.length === 0) return true;
+  return allowed.some((orientation) =>
+    orientation.startsWith(landscape ? 'landscape' : 'portrait'),
+  );
 }
 
 function firstLine(error: unknown): string {

@@ -10,11 +10,13 @@ import {
   LOCATION_ANSWERS,
   type Command,
   type LocationAnswer,
+  type PushNotification,
 } from '../protocol';
 import { MAX_URL_LENGTH } from '../../src/core/normalizeUrl';
 import type { ConnectionType } from '../../src/platform/ports';
 import { MAX_GPX_BYTES } from '../route';
 import { SERVICE_CONFIG_MODES, type ServiceConfigMode } from '../serviceConfig';
+import { FONT_SCALE_RULE, isAppearance, isFontScale } from '../device/systemSettings';
 
 type Fields = Record<string, unknown>;
 type Validators = {
@@ -33,7 +35,10 @@ const VALIDATORS: Validators = {
     }
     try {
       const message = pushMessageFrom({ messageId: value.messageId, data: value.data }, 'push');
-      return { cmd: 'push', kind: value.kind, message };
+      const notification = notificationOf(value.notification);
+      return notification === undefined
+        ? { cmd: 'push', kind: value.kind, message }
+        : { cmd: 'push', kind: value.kind, message, notification };
     } catch (error) {
       if (error instanceof OptionsError) throw new CommandError(error.message);
       throw error;
@@ -141,6 +146,15 @@ const VALIDATORS: Validators = {
     }
     return { cmd: 'openLink', url };
   },
+  appearance: ({ mode }) => {
+    if (!isAppearance(mode)) throw new CommandError('appearance: "mode" must be light or dark');
+    return { cmd: 'appearance', mode };
+  },
+  fontScale: ({ scale }) => {
+    if (!isFontScale(scale))
+      throw new CommandError(`fontScale: "scale" must be ${FONT_SCALE_RULE}`);
+    return { cmd: 'fontScale', scale };
+  },
   serviceConfig: ({ mode, message }) => {
     if (!SERVICE_CONFIG_MODES.includes(mode as ServiceConfigMode)) {
       throw new CommandError(`serviceConfig: "mode" must be ${SERVICE_CONFIG_MODES.join(', ')}`);
@@ -169,6 +183,27 @@ export function commandFrom(value: Fields, source: CommandSource): Command {
     throw new CommandError(`unknown command ${JSON.stringify(name ?? null)}`);
   }
   return VALIDATORS[name as Command['cmd']](value, source);
+}
+
+/** A push's notification: absent (undefined or null), else a title and a body, both text. */
+function notificationOf(value: unknown): PushNotification | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    throw new CommandError('push: "notification" must be {"title": TEXT, "body": TEXT}');
+  }
+  const { title = '', body = '' } = value as Fields;
+  if (!isShortText(title) || !isShortText(body)) {
+    throw new CommandError(
+      `push: the notification's "title" and "body" must be text of at most ${MAX_NOTIFICATION_TEXT} characters`,
+    );
+  }
+  return { title, body };
+}
+
+const MAX_NOTIFICATION_TEXT = 1000;
+
+function isShortText(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= MAX_NOTIFICATION_TEXT;
 }
 
 /** A route's speed: undefined (none given, or null), else km/h above 0 and at most 2000. */

@@ -6,10 +6,11 @@ import { startAppRun, type AppRun, type RunSetup } from '../appRun';
 import type { DeviceWindow } from '../deviceWindow/deviceWindow';
 import { serviceConfigBody } from '../serviceConfig';
 import type { ReferenceService } from '../../service/controlTypes';
-import { CommandError } from '../protocol';
+import { CommandError, messageOf } from '../protocol';
 import type { WebViewBrowser } from '../webViewBrowser';
 import type { Device } from './device';
 import type { DeviceActions } from './deviceCommands';
+import { applySystemLook } from './systemLook';
 
 export interface AppRunsInput {
   device: Device;
@@ -30,11 +31,14 @@ export interface AppRunsInput {
 export async function startAppRuns(input: AppRunsInput): Promise<void> {
   const { device, window, webView, browser } = input;
   let app: AppRun | null = null;
+  const look = followSystemLook(input, () => app);
   const start = async (
     page: Page,
     initialPush: PushMessage | null,
     initialLink: string | null,
   ): Promise<void> => {
+    // Before the loading page: it has the system's colours and text size from its first paint.
+    await look(page);
     app = await startAppRun({
       device,
       setup: input.setup,
@@ -50,7 +54,10 @@ export async function startAppRuns(input: AppRunsInput): Promise<void> {
           if (!window.openTab(url)) input.note(`store page (no window open): ${url}`);
           return Promise.resolve();
         },
-        onPageReplaced: (replaced) => void window.attach(replaced).catch(() => undefined),
+        onPageReplaced: (replaced) => {
+          void window.attach(replaced).catch(() => undefined);
+          void look(replaced);
+        },
         // The page also closes when Chromium dies, often before the browser reports it.
         pageGone: () => {
           void browser
@@ -64,13 +71,20 @@ export async function startAppRuns(input: AppRunsInput): Promise<void> {
     restart: async (initialPush) => {
       const old = app;
       app = null;
-      device.store.set({ background: false });
+      device.store.set({ background: false, appClosed: false });
       await old?.end();
       const page = await webView.context.newPage();
       await page.setViewportSize(device.viewport(device.store.get().screen));
       await window.attach(page);
       await start(page, initialPush, null);
       device.emit({ event: 'restarted' });
+    },
+    // The process ends, the device and the preview go on: the launcher shows until a restart.
+    leave: async () => {
+      const old = app;
+      app = null;
+      device.store.set({ background: false, appClosed: true });
+      await old?.end();
     },
     // Chromium does not freeze a page it shows, so its scripts are stopped this way.
     suspend: async (suspended) => {
@@ -94,4 +108,30 @@ export async function startAppRuns(input: AppRunsInput): Promise<void> {
   device.connect(actions, () => app);
   const { initialPush, link } = input.setup.options;
   await start(webView.page, initialPush, link);
+}
+
+/**
+ * The display settings on the run's page, now and whenever they change; the returned function
+ * applies them to a run's page that has just been shown (a start, a replaced renderer).
+ */
+function followSystemLook(
+  { device, setup, note }: AppRunsInput,
+  current: () => AppRun | null,
+): (page: Page) => Promise<void> {
+  const look = (page: Page) => {
+    const { appearance, fontScale } = device.store.get();
+    return applySystemLook(page, setup.options.platform, { appearance, fontScale }).catch(
+      (error: unknown) => {
+        if (!page.isClosed()) note(`display settings not applied: ${messageOf(error)}`);
+      },
+    );
+  };
+  device.store.subscribe((state, previous) => {
+    const run = current();
+    if (run === null) return;
+    if (state.appearance !== previous.appearance || state.fontScale !== previous.fontScale) {
+      void look(run.webView.page);
+    }
+  });
+  return look;
 }

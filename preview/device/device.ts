@@ -12,7 +12,13 @@ import { commandFrom } from '../commands/validate';
 import { DEVICE_PROFILES, safeArea, viewportOf, type DeviceProfile, type Insets } from '../devices';
 import type { PreviewOptions } from '../options';
 import type { PreviewDialogs } from '../adapters/dialogs';
-import { CommandError, type Command, type Emit, type PreviewEvent } from '../protocol';
+import {
+  CommandError,
+  type Command,
+  type Emit,
+  type PreviewEvent,
+  type PushNotification,
+} from '../protocol';
 import { RoutePlayer } from '../route';
 import {
   deviceCommandHandlers,
@@ -20,6 +26,7 @@ import {
   type DeviceActions,
   type DeviceCommand,
 } from './deviceCommands';
+import { bannerPresenter } from './banner';
 import { createDeviceStore, setLocation, type DeviceStore } from './deviceState';
 
 type Size = { width: number; height: number };
@@ -53,8 +60,12 @@ export interface Device {
   /** From now on the device's commands reach `actions` and the others the run `app` gives. */
   connect(actions: DeviceActions, app: () => ShownRun | null): void;
   close(): Promise<void>;
+  /** The back action left the app: its run ends, the launcher shows, the preview goes on. */
+  leave(): Promise<void>;
   /** Stops what the device plays on its own (a route): the preview is closing. */
   end(): void;
+  /** The system's banner for a push received in the foreground (iOS presents one). */
+  presentBanner(notification: PushNotification): void;
   /** The safe area of a screen of this size, and the web view's viewport inside it. */
   insets(size: Size): Insets;
   viewport(size: Size): Size;
@@ -67,7 +78,7 @@ export function createDevice(
 ): Device {
   const profile = DEVICE_PROFILES[options.device];
   const size = options.landscape ? rotated(options.screen) : { ...options.screen };
-  const store = createDeviceStore(size, options.permissions === 'granted');
+  const store = createDeviceStore(size, options.permissions === 'granted', options);
   const work = options.clock === 'virtual' ? createWorkInFlight() : null;
   const time = work && virtualTime(work, note);
   const listeners: ((event: PreviewEvent) => void)[] = [];
@@ -75,19 +86,18 @@ export function createDevice(
     emitOut(event);
     for (const listener of listeners) listener(event);
   };
-  const routes = new RoutePlayer(
-    time?.timers ?? systemTimers,
-    (position) => setLocation(store, { position }),
-    (status) => {
-      store.set({ route: status });
-      if (status !== null) emit({ event: 'route', ...status });
-    },
-  );
+  const routes = routePlayer(store, time, emit);
   let links: { actions: DeviceActions; app: () => ShownRun | null } | null = null;
-  const notRunning = () => new CommandError('the app is not running');
+  const notRunning = () =>
+    new CommandError(
+      store.get().appClosed
+        ? 'the app is not running: it left to the launcher (restart starts it)'
+        : 'the app is not running',
+    );
   const actions: DeviceActions = {
     restart: (push) =>
       links === null ? Promise.reject(notRunning()) : links.actions.restart(push),
+    leave: () => links?.actions.leave() ?? Promise.resolve(),
     suspend: (suspended) => links?.actions.suspend(suspended) ?? Promise.resolve(),
     serviceConfig: (mode, message) => {
       if (links === null) throw notRunning();
@@ -105,6 +115,7 @@ export function createDevice(
     return app === null ? Promise.reject(notRunning()) : app.run(command);
   };
   const commands = createCommandQueue(run);
+  const banners = bannerPresenter((banner) => store.set({ banner }), systemTimers);
   const insets = (screen: Size) => safeArea(profile, screen);
 
   return {
@@ -128,10 +139,27 @@ export function createDevice(
       links = { actions: connected, app };
     },
     close: actions.close,
-    end: () => routes.stop(),
+    leave: actions.leave,
+    end: () => {
+      routes.stop();
+      banners.end();
+    },
+    presentBanner: (notification) => banners.present(notification),
     insets,
     viewport: (screen) => viewportOf(screen, insets(screen)),
   };
+}
+
+/** The route the device plays: each step its position, its start and end an event. */
+function routePlayer(store: DeviceStore, time: VirtualTime | null, emit: Emit): RoutePlayer {
+  return new RoutePlayer(
+    time?.timers ?? systemTimers,
+    (position) => setLocation(store, { position }),
+    (status) => {
+      store.set({ route: status });
+      if (status !== null) emit({ event: 'route', ...status });
+    },
+  );
 }
 
 function virtualTime(work: WorkInFlight, note: (text: string) => void): VirtualTime {

@@ -18,6 +18,8 @@ const DEVICE_COMMANDS = [
   'position',
   'location',
   'connectivity',
+  'appearance',
+  'fontScale',
   'advance',
   'quit',
 ] as const satisfies readonly Command['cmd'][];
@@ -32,6 +34,8 @@ export function isDeviceCommand(command: Command): command is DeviceCommand {
 export interface DeviceActions {
   /** A cold start: the old run ends as its process would, a fresh page takes the view. */
   restart(initialPush: PushMessage | null): Promise<void>;
+  /** Back left the app: the run ends as its process would, the launcher shows. */
+  leave(): Promise<void>;
   /** The page's scripts stand still in the background, as a phone suspends its web view. */
   suspend(suspended: boolean): Promise<void>;
   /** The bundled service's configuration document; CommandError against another service. */
@@ -69,8 +73,17 @@ export function deviceCommandHandlers(c: DeviceCommandContext): DeviceHandlers {
       store.set({ connection: type });
       await c.actions.offline(type === 'none');
     },
+    appearance: async ({ mode }) => {
+      store.set({ appearance: mode });
+      c.emit({ event: 'appearance', mode });
+    },
+    fontScale: async ({ scale }) => {
+      store.set({ fontScale: scale });
+      c.emit({ event: 'fontScale', scale });
+    },
     restart: ({ initialPush }) => c.actions.restart(initialPush ?? null),
     home: async () => {
+      if (store.get().appClosed) throw new CommandError('home: the app is not running');
       const background = !store.get().background;
       store.set({ background });
       await c.actions.suspend(background).catch(() => undefined);

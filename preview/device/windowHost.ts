@@ -15,7 +15,17 @@ export function windowHost(
   const { profile, store } = device;
   return {
     state: () => {
-      const { screen, connection, location, background, route } = store.get();
+      const {
+        screen,
+        connection,
+        location,
+        background,
+        appClosed,
+        route,
+        appearance,
+        fontScale,
+        banner,
+      } = store.get();
       return {
         device: {
           title: profile.title,
@@ -35,12 +45,19 @@ export function windowHost(
         },
         dialog: device.app()?.dialogs.current() ?? null,
         background,
+        appClosed,
         route,
+        appearance,
+        fontScale,
+        banner,
         serviceConfig: serviceConfig(),
       };
     },
     command: (value) => device.command(value, 'window'),
-    inputBlocked: () => store.get().background || (device.app()?.dialogs.isShowing() ?? false),
+    inputBlocked: () => {
+      const { background, appClosed } = store.get();
+      return background || appClosed || (device.app()?.dialogs.isShowing() ?? false);
+    },
     watchersChanged: () => device.app()?.redraw(),
   };
 }

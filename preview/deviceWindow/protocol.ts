@@ -30,7 +30,14 @@ export interface DeviceWindowState {
   picker: PickerRequest | null;
   /** Home was pressed: the app is in the background. */
   background: boolean;
+  /** Back left the app: the launcher shows until its icon (a restart) starts it again. */
+  appClosed: boolean;
   route: { playing: boolean; points: number } | null;
+  /** The system's light or dark setting, and its font scale (1: the default text size). */
+  appearance: 'light' | 'dark';
+  fontScale: number;
+  /** The system's banner for a push received in the foreground (iOS), while it shows. */
+  banner: { id: number; app: string; title: string; body: string } | null;
   /** Configuration control: false when the service is not the bundled one. */
   serviceConfig: boolean;
 }

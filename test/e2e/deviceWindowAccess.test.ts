@@ -2,11 +2,11 @@
 // the screen lets the focus go, composed and inserted text reaches the page, the dialogs'
 // fields are readable and answer to Enter, the log can be scrolled from the keyboard.
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../preview/browser';
 import { findE2eChromium } from './browserChoice';
 import {
+  axeViolations,
   button,
   FORM_PAGE,
   MAINTENANCE_CONFIG,
@@ -73,20 +73,6 @@ const focused = (window: Page) =>
     if (active.closest('#display') !== null && active.closest('#layer') === null) return 'screen';
     return active.getAttribute('aria-label') ?? active.textContent?.trim() ?? active.tagName;
   });
-
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-const WCAG_21_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-
-/** axe's WCAG 2.1 A and AA violations in the window, as "rule: element" lines. */
-async function axeViolations(window: Page): Promise<string[]> {
-  // By evaluation, not a script tag: the window's policy allows no inline script.
-  await window.evaluate(AXE_SOURCE);
-  // As text: a function would be rewritten by the test's transform and lose its helpers.
-  const run = `axe.run(document, { runOnly: { type: 'tag', values: ${JSON.stringify(WCAG_21_A_AA)} } })
-    .then((results) => results.violations.flatMap((violation) =>
-      violation.nodes.map((node) => violation.id + ': ' + node.target.join(' '))))`;
-  return window.evaluate<string[]>(run);
-}
 
 /** The WCAG contrast ratio of two colours given as "rgb(...)" or "rgba(...)". */
 function contrast(foreground: string, background: string): number {
@@ -230,7 +216,7 @@ describe('the dialogs', () => {
           );
           expect(new URL(String(answered.url)).searchParams.get('value')).toBe('Ana Lim');
         },
-        ['--platform', platform],
+        ['--platform', platform, '--appearance', colorScheme],
         colorScheme,
       ),
   );
@@ -249,7 +235,7 @@ describe('the dialogs', () => {
           expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
           expect(await axeViolations(window)).toEqual([]);
         },
-        ['--platform', platform],
+        ['--platform', platform, '--appearance', colorScheme],
         colorScheme,
       ),
   );
@@ -265,7 +251,7 @@ describe('the dialogs', () => {
           await window.getByRole('alertdialog').waitFor();
           expect(await axeViolations(window)).toEqual([]);
         },
-        ['--platform', platform],
+        ['--platform', platform, '--appearance', colorScheme],
         colorScheme,
       ),
   );

@@ -1,5 +1,6 @@
 // Drives the device window in a browser of the test's own: opens it on a preview, taps its
 // screen, and serves the preview a web application of the case's own.
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
@@ -91,3 +92,17 @@ export const FORM_PAGE = `<!doctype html><meta name="viewport" content="width=de
   input{font-size:20px;width:300px;height:60px}</style>
   <a href="/followed">a link</a>
   <form action="/submitted"><input name="name" autocomplete="off"></form>`;
+
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+const WCAG_21_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/** axe's WCAG 2.1 A and AA violations in the window, as "rule: element" lines. */
+export async function axeViolations(window: Page): Promise<string[]> {
+  // By evaluation, not a script tag: the window's policy allows no inline script.
+  await window.evaluate(AXE_SOURCE);
+  // As text: a function would be rewritten by the test's transform and lose its helpers.
+  const run = `axe.run(document, { runOnly: { type: 'tag', values: ${JSON.stringify(WCAG_21_A_AA)} } })
+    .then((results) => results.violations.flatMap((violation) =>
+      violation.nodes.map((node) => violation.id + ': ' + node.target.join(' '))))`;
+  return window.evaluate<string[]>(run);
+}

@@ -50,7 +50,8 @@ export type PreviewEventLine = PreviewEvent & Record<string, unknown>;
  */
 export type ControlCommand =
   | Exclude<Command, { cmd: 'push' }>
-  | ({ cmd: 'push'; kind: Extract<Command, { cmd: 'push' }>['kind'] } & PushMessage);
+  | ({ cmd: 'push' } & Pick<Extract<Command, { cmd: 'push' }>, 'kind' | 'notification'> &
+      PushMessage);
 
 export interface StartedService {
   service: ReferenceService;

@@ -71,6 +71,7 @@ describe('a crashed renderer', () => {
     await preview.waitForEvent(isPage(`${origin}/webapp/home`), 30_000, reloaded);
     preview.send({ cmd: 'back' });
     await preview.waitForEvent((e) => e.event === 'exit');
+    await preview.close();
     expect(await preview.exited).toBe(0);
   });
 });

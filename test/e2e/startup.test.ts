@@ -2,6 +2,7 @@
 // token reports, and the device identifier across restarts. Each case has a service of its own
 // and they run side by side.
 import {
+  isEvent,
   makeStateDir,
   type PreviewEventLine,
   removeStateDirs,
@@ -223,11 +224,24 @@ describe('device identifier', () => {
 });
 
 describe('leaving the app', () => {
-  it.concurrent('ends cleanly when the back action leaves the home page', () =>
-    withRig(async ({ openHome }) => {
+  it.concurrent('back on the home page leaves to the launcher; the preview runs on', () =>
+    withRig(async ({ service, openHome, entryPost }) => {
       const preview = await openHome();
       preview.send({ cmd: 'back' });
-      await preview.waitForEvent((event) => event.event === 'exit');
+      await preview.waitForEvent(isEvent('exit'));
+
+      // The app has gone, the preview has not: a command for the app says why it cannot.
+      let after = preview.mark();
+      preview.send({ cmd: 'state' });
+      const refused = await preview.waitForEvent(isEvent('error'), 30_000, after);
+      expect(refused.message).toMatch(/left to the launcher/);
+
+      after = preview.mark();
+      preview.send({ cmd: 'restart' });
+      await preview.waitForEvent(isEvent('restarted'), 30_000, after);
+      await preview.waitForEvent(isPage(`${service.origin}/webapp/home`), 30_000, after);
+      await entryPost(preview, 2);
+      await preview.close();
       expect(await preview.exited).toBe(0);
     }),
   );

@@ -42,6 +42,17 @@ describe('control lines', () => {
       { cmd: 'restart', initialPush: { messageId: 'm', data: { a: '1' } } },
     ],
     ['{"cmd":"home"}', { cmd: 'home' }],
+    [
+      '{"cmd":"push","kind":"foreground","messageId":"m","notification":{"title":"Sedia"}}',
+      {
+        cmd: 'push',
+        kind: 'foreground',
+        message: { messageId: 'm', data: null },
+        notification: { title: 'Sedia', body: '' },
+      },
+    ],
+    ['{"cmd":"appearance","mode":"dark"}', { cmd: 'appearance', mode: 'dark' }],
+    ['{"cmd":"fontScale","scale":1.3}', { cmd: 'fontScale', scale: 1.3 }],
     ['{"cmd":"route","gpx":"a.gpx"}', { cmd: 'route', gpx: 'a.gpx' }],
     ['{"cmd":"route","gpx":"a.gpx","speed":4.5}', { cmd: 'route', gpx: 'a.gpx', speed: 4.5 }],
     ['{"cmd":"route","stop":true}', { cmd: 'route', stop: true }],
@@ -85,6 +96,10 @@ describe('control lines', () => {
     '{"cmd":"openLink"}',
     '{"cmd":"openLink","url":""}',
     '{"cmd":"openLink","url":["https://a.example/webapp/home"]}',
+    '{"cmd":"push","kind":"foreground","notification":"Sedia"}',
+    '{"cmd":"push","kind":"foreground","notification":{"title":5}}',
+    `{"cmd":"push","kind":"foreground","notification":{"body":"${'x'.repeat(1001)}"}}`,
+    '{"cmd":"fontScale","scale":"1.3"}',
     '{"cmd":"serviceConfig","mode":"offline"}',
     '{"cmd":"serviceConfig","mode":"maintenance","message":7}',
   ])('refuses %s', (line) => {
@@ -222,6 +237,11 @@ describe('the typed form and the JSON form', () => {
     ['route a.gpx 0', { cmd: 'route', gpx: 'a.gpx', speed: 0 }],
     ['route a.gpx 2001', { cmd: 'route', gpx: 'a.gpx', speed: 2001 }],
     ['config update', { cmd: 'serviceConfig', mode: 'update' }],
+    ['appearance dark', { cmd: 'appearance', mode: 'dark' }],
+    ['appearance dim', { cmd: 'appearance', mode: 'dim' }],
+    ['fontScale 1.3', { cmd: 'fontScale', scale: 1.3 }],
+    ['fontScale 0.4', { cmd: 'fontScale', scale: 0.4 }],
+    ['fontScale big', { cmd: 'fontScale', scale: 'big' }],
   ])('%s', (typed, fields) => {
     const read = (parse: () => unknown) => {
       try {

@@ -1,4 +1,6 @@
 import { describeEvent } from '../../preview/console';
+import { BANNER_MS, bannerPresenter } from '../../preview/device/banner';
+import { systemTimers } from '../../src/platform/shared/timers';
 import { createDevice } from '../../preview/device/device';
 import type { DeviceActions } from '../../preview/device/deviceCommands';
 import { createStore } from '../../preview/device/store';
@@ -50,6 +52,7 @@ function deviceWithRun(flags: string[] = []) {
     serviceConfig: () => undefined,
     offline: () => Promise.resolve(),
     close: () => Promise.resolve(),
+    leave: () => Promise.resolve(),
   };
   const run = {
     run: (command: Command) => {
@@ -160,5 +163,26 @@ describe('the device', () => {
     await device.command({ cmd: 'connectivity', type: 'mobile' }, 'window');
     device.emit({ event: 'restarted' });
     expect(calls).toEqual(['refresh', 'log app restarted', 'refresh']);
+  });
+});
+
+describe('the foreground banner', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('shows each message afresh, the newest for its full time, then goes', () => {
+    jest.useFakeTimers();
+    const shown: (number | null)[] = [];
+    const banners = bannerPresenter((banner) => shown.push(banner?.id ?? null), systemTimers);
+    banners.present({ title: 'a', body: '' });
+    jest.advanceTimersByTime(BANNER_MS - 1);
+    banners.present({ title: 'b', body: '' });
+    jest.advanceTimersByTime(BANNER_MS - 1);
+    expect(shown).toEqual([1, 2]);
+    jest.advanceTimersByTime(1);
+    expect(shown).toEqual([1, 2, null]);
+    banners.present({ title: 'c', body: '' });
+    banners.end();
+    jest.advanceTimersByTime(BANNER_MS);
+    expect(shown).toEqual([1, 2, null, 3]);
   });
 });

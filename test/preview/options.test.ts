@@ -27,6 +27,8 @@ describe('parseOptions', () => {
       clock: 'real',
       control: false,
       progressEvents: false,
+      appearance: 'light',
+      fontScale: 1,
       help: false,
     });
   });
@@ -82,6 +84,7 @@ describe('parseOptions', () => {
     [['--progress-events'], { progressEvents: true }],
     [['--clock', 'virtual'], { clock: 'virtual' }],
     [['--clock=real'], { clock: 'real' }],
+    [['--appearance', 'dark', '--font-scale', '1.3'], { appearance: 'dark', fontScale: 1.3 }],
     [['--help'], { help: true }],
   ])('%j', (argv, expected) => {
     expect(parseOptions(argv)).toMatchObject(expected);
@@ -106,6 +109,9 @@ describe('parseOptions', () => {
     [['--screen', '-390x844'], 'WIDTHxHEIGHT'],
     [['--permissions', 'maybe'], 'granted or denied'],
     [['--clock', 'fast'], 'real or virtual'],
+    [['--appearance', 'dim'], 'light or dark'],
+    [['--font-scale', '4'], '--font-scale must be a number from 0.5 to 3.5'],
+    [['--font-scale', '1e0'], '--font-scale must be a number'],
     [['--messaging-token', ''], 'must not be empty'],
     [['--initial-push', '{"messageId":7}'], '"messageId" must be text or null'],
     [['--initial-push', '{"data":[1]}'], '"data" must be an object'],

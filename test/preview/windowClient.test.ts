@@ -67,10 +67,11 @@ describe('the phone in the window', () => {
   it.each([
     ['a window with room', { width: 1600, height: 1200 }, 1],
     ['a short window', { width: 1600, height: 570 }, 500 / 939],
-    ['a narrow window', { width: 600, height: 1200 }, 200 / 436],
+    ['a narrow window', { width: 600, height: 1200 }, 200 / 939],
     ['a tiny window', { width: 10, height: 10 }, 200 / 939],
-  ])('in %s is drawn at a scale that fits, never above 1', (_name, room, scale) => {
+  ])('in %s is drawn at a scale that fits, never above 1, either way up', (_name, room, scale) => {
     expect(scaleFor({ width: 412, height: 915 }, room)).toBeCloseTo(scale, 6);
+    expect(scaleFor({ width: 915, height: 412 }, room)).toBeCloseTo(scale, 6);
   });
 });
 

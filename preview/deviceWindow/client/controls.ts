@@ -40,7 +40,10 @@ function attachPush({ command, failed, note }: ControlsOptions): void {
     // Every message the messaging service delivers has an identifier: an empty field gets one.
     const messageId = value('pushId').trim() || `window-${++sent}`;
     const kind = value('pushKind');
-    command({ cmd: 'push', kind, messageId, data });
+    const [title, body] = [value('pushTitle'), value('pushBody')];
+    // A message with a notification part: what the system shows of it.
+    const notification = title === '' && body === '' ? null : { title, body };
+    command({ cmd: 'push', kind, messageId, data, notification });
     note(
       `push sent (${kind}): identifier ${messageId}, data ${JSON.stringify(data)}${pushHint(kind, data)}`,
     );
@@ -87,6 +90,12 @@ function attachDevice({ command }: ControlsOptions): void {
   byId('connection').addEventListener('change', () =>
     command({ cmd: 'connectivity', type: value('connection') }),
   );
+  byId('appearance').addEventListener('change', () =>
+    command({ cmd: 'appearance', mode: value('appearance') }),
+  );
+  byId('fontScale').addEventListener('change', () =>
+    command({ cmd: 'fontScale', scale: Number(value('fontScale')) }),
+  );
   byId('config').addEventListener('click', () =>
     command({ cmd: 'serviceConfig', mode: value('configMode'), message: value('configMessage') }),
   );
@@ -122,6 +131,16 @@ function routeText(route: DeviceWindowState['route']): string {
   return route.playing ? `playing, ${route.points} points` : 'ended';
 }
 
+/** The scale in its list, with an entry of its own when it is none of the steps there. */
+function showFontScale(scale: number): void {
+  const list = byId<HTMLSelectElement>('fontScale');
+  const text = String(scale);
+  if (![...list.options].some((option) => option.value === text)) {
+    list.add(new Option(text, text));
+  }
+  list.value = text;
+}
+
 /** The controls as the state has them; a field being edited keeps what is typed. */
 export function showControls(state: DeviceWindowState): void {
   byId('home').setAttribute('aria-pressed', String(state.background));
@@ -131,6 +150,8 @@ export function showControls(state: DeviceWindowState): void {
   }
   byId<HTMLFieldSetElement>('configFields').disabled = !state.serviceConfig;
   byId<HTMLSelectElement>('connection').value = state.connection;
+  byId<HTMLSelectElement>('appearance').value = state.appearance;
+  showFontScale(state.fontScale);
   byId<HTMLInputElement>('locationService').checked = state.location.service;
   byId<HTMLSelectElement>('permission').value = state.location.permission;
   for (const [id, coordinate] of [

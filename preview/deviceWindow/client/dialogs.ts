@@ -5,6 +5,7 @@ import type { DialogView } from '../../protocol';
 import type { DeviceWindowState, FromWindow, PageDialogView } from '../protocol';
 import { dialogBox, type BuiltDialog, type DialogContent } from './dialogBox';
 import { readFiles } from './files';
+import { launcherShown } from './launcher';
 import { pickerBox } from './picker';
 
 export interface DialogsOptions {
@@ -49,19 +50,15 @@ export class Dialogs {
 
   update(state: DeviceWindowState): void {
     const { dialog, pageDialog, fileChooser, picker, device } = state;
-    const key = JSON.stringify([dialog, pageDialog, fileChooser, picker, device.platform]);
+    const covered = launcherShown(state);
+    const key = JSON.stringify([covered, dialog, pageDialog, fileChooser, picker, device.platform]);
     if (key === this.shown) return;
     this.shown = key;
     const { layer } = this.options;
     layer.replaceChildren();
-    const content =
-      dialog !== null
-        ? this.native(dialog)
-        : pageDialog !== null
-          ? this.page(pageDialog)
-          : fileChooser !== null
-            ? this.fileChooser(fileChooser)
-            : null;
+    // A dialog or picker left open belongs to the app, which the launcher covers.
+    if (covered) return;
+    const content = this.contentOf(state);
     const ios = device.platform === 'ios';
     let built: BuiltDialog;
     if (content !== null) built = dialogBox(content, ios);
@@ -70,6 +67,13 @@ export class Dialogs {
     } else return;
     layer.appendChild(built.barrier);
     built.first?.focus();
+  }
+
+  private contentOf({ dialog, pageDialog, fileChooser }: DeviceWindowState): DialogContent | null {
+    if (dialog !== null) return this.native(dialog);
+    if (pageDialog !== null) return this.page(pageDialog);
+    if (fileChooser !== null) return this.fileChooser(fileChooser);
+    return null;
   }
 
   private native(dialog: DialogView): DialogContent {

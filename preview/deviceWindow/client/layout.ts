@@ -18,12 +18,16 @@ export function viewportOf(state: DeviceWindowState | null): Size {
   };
 }
 
-/** How much the phone is shrunk to fit a window of `room`. */
+/**
+ * How much the phone is shrunk to fit a window of `room`: by its longer side, so that a
+ * rotation changes neither the scale nor the room it takes, and the controls stay put.
+ */
 export function scaleFor(screen: Size, room: Size): number {
   // The controls keep at least 340 px beside the phone.
   const roomHigh = Math.max(200, room.height - 70);
   const roomWide = Math.max(200, room.width - 400);
-  return Math.min(1, roomHigh / (screen.height + 24), roomWide / (screen.width + 24));
+  const long = Math.max(screen.width, screen.height) + 24;
+  return Math.min(1, roomHigh / long, roomWide / long);
 }
 
 /** Sets the page's CSS variables, platform and orientation for `state` drawn at `scale`. */
@@ -35,15 +39,18 @@ export function applyLayout(state: DeviceWindowState, scale: number): Size {
     '--scale': String(scale),
     '--w': `${size.width}px`,
     '--h': `${size.height}px`,
+    '--long': `${Math.max(size.width, size.height)}px`,
     '--vw': `${view.width}px`,
     '--vh': `${view.height}px`,
     '--top': `${insets.top}px`,
     '--left': `${insets.left}px`,
     '--bottom': `${insets.bottom}px`,
     '--radius': `${device.cornerRadius}px`,
+    '--font-scale': String(state.fontScale),
   };
   for (const [name, value] of Object.entries(variables)) style.setProperty(name, value);
-  document.body.className = `${device.platform}${size.width > size.height ? ' landscape' : ''}`;
+  const classes = [device.platform, size.width > size.height ? 'landscape' : '', state.appearance];
+  document.body.className = classes.filter((name) => name !== '').join(' ');
   byId('cutout').className = `cutout ${device.cutout}`;
   return view;
 }

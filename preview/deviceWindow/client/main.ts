@@ -1,11 +1,13 @@
 // The device window's script: the screen client, and the window's UI around it (the status
 // bar, the dialogs, the controls, the log), each shown from the device's state.
-import type { ToWindow } from '../protocol';
+import type { DeviceWindowState, ToWindow } from '../protocol';
 import type { ConnectionState } from './connection';
+import { showBanner } from './banner';
 import { openBeside } from './beside';
 import { attachControls, showControls } from './controls';
 import { Dialogs } from './dialogs';
 import { byId } from './dom';
+import { attachLauncher, showLauncher } from './launcher';
 import { WindowLog } from './log';
 import { ScreenClient } from './screenClient';
 import { StatusBar } from './statusBar';
@@ -24,12 +26,15 @@ function start(): void {
   const command = (value: Record<string, unknown>) => send({ type: 'command', command: value });
   const dialogs = new Dialogs({ layer: byId('layer'), send, command, failed });
 
+  let latest: DeviceWindowState | null = null;
   const received = (message: ToWindow) => {
     if (message.type === 'state') {
       const { state } = message;
       client.show(state);
       statusBar.update(state);
-      byId('launcher').hidden = !state.background;
+      latest = state;
+      showLauncher(state);
+      showBanner(state);
       showControls(state);
       dialogs.update(state);
     } else if (message.type === 'log') {
@@ -51,6 +56,7 @@ function start(): void {
     },
   );
   attachControls({ send, command, failed, note: (text) => log.add(text, 'note') });
+  attachLauncher(() => latest, command);
   client.connect();
 }
 

@@ -2,8 +2,10 @@
 // dialogs drawn around the web view's picture at the device's pixel ratio, so a screenshot
 // shows what the window shows. Runs in a page of window.html without the window's script.
 import type { DeviceWindowState } from '../protocol';
+import { showBanner } from './banner';
 import { Dialogs } from './dialogs';
 import { byId } from './dom';
+import { showLauncher } from './launcher';
 import { applyLayout } from './layout';
 import { StatusBar } from './statusBar';
 
@@ -23,7 +25,8 @@ async function drawFrame(state: DeviceWindowState, picture: string): Promise<voi
   await image.decode();
   canvas.getContext('2d')?.drawImage(image, 0, 0, canvas.width, canvas.height);
   new StatusBar().update(state);
-  byId('launcher').hidden = !state.background;
+  showLauncher(state);
+  showBanner(state);
   new Dialogs({ layer: byId('layer'), send: ignore, command: ignore, failed: ignore }).update(
     state,
   );
