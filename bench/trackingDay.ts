@@ -3,7 +3,10 @@
 // hour its Node process's and its Chromium's memory are read from /proc with the number of
 // reports the service accepted. `npm run bench:day [-- HOURS]` (24 by default). Linux only.
 // BENCH_NODE_FLAGS are flags for the preview's Node; with "--heapsnapshot-signal=SIGUSR2",
-// BENCH_SNAPSHOT_HOURS=1,3 has a heap snapshot written after those hours.
+// BENCH_SNAPSHOT_HOURS=1,3 has a heap snapshot written after those hours (writing one raises
+// the process's RSS for a while: read memory from a run without them). Node's figure is its RSS,
+// which moves by tens of MB as V8 takes and gives back heap; it levels off once playwright-core
+// holds as many request objects as it keeps (500 of each, patches/), in the second hour.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
