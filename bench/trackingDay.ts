@@ -3,7 +3,10 @@
 // hour its Node process's and its Chromium's memory are read from /proc with the number of
 // reports the service accepted. `npm run bench:day [-- HOURS]` (24 by default). Linux only.
 // BENCH_NODE_FLAGS are flags for the preview's Node; with "--heapsnapshot-signal=SIGUSR2",
-// BENCH_SNAPSHOT_HOURS=1,3 has a heap snapshot written after those hours.
+// BENCH_SNAPSHOT_HOURS=1,3 has a heap snapshot written after those hours (writing one raises
+// the process's RSS for a while: read memory from a run without them). Node's figure is its RSS,
+// which moves by tens of MB as V8 takes and gives back heap; it levels off once playwright-core
+// holds as many request objects as it keeps (500 of each, patches/), in the second hour.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -120,6 +123,19 @@ class Preview {
   }
 }
 
+/**
+ * Reports the service accepted after the one named `last` (null: all). The service keeps only
+ * its newest records, so their count stops rising once it is full; each report's token has its
+ * own issue time, so the body names one report.
+ */
+export function reportsAfter(records: readonly { rawBody: string }[], last: string | null): number {
+  const index = last === null ? -1 : records.map((r) => r.rawBody).lastIndexOf(last);
+  return records.length - 1 - index;
+}
+
+const newestReport = (records: readonly { rawBody: string }[]) =>
+  records[records.length - 1]?.rawBody ?? null;
+
 const isPage = (prefix: string) => (event: Record<string, unknown>) =>
   event.event === 'page' && typeof event.url === 'string' && event.url.startsWith(prefix);
 
@@ -154,23 +170,23 @@ export async function benchTrackingDay(
     preview.send({ cmd: 'click', selector: START_LINK });
     await preview.waitFor('GPS page', isPage(`${service.origin}/webapp/supply/gps/`), 60_000);
     const figures: HourFigures[] = [];
-    let before = service.received().gpsReports.length;
+    let last = newestReport(service.received().gpsReports);
     for (let hour = 1; hour <= hours; hour++) {
       const startedAt = performance.now();
       preview.send({ cmd: 'advance', ms: HOUR_MS });
       await preview.waitFor(`hour ${hour}`, (e) => e.event === 'advanced', HOUR_LIMIT_MS);
       const tookMs = performance.now() - startedAt;
-      const now = service.received().gpsReports.length;
+      const reports = service.received().gpsReports;
       const pid = child.pid ?? -1;
       const hourFigures: HourFigures = {
         hour,
         nodeRss: kilobytes(`/proc/${pid}/status`, 'VmRSS'),
         chromiumPss: chromiumPss(pid),
-        reports: now - before,
+        reports: reportsAfter(reports, last),
         due: HOUR_MS / REPORT_INTERVAL_MS,
         tookMs,
       };
-      before = now;
+      last = newestReport(reports);
       if (process.env.BENCH_SNAPSHOT_HOURS?.split(',').includes(String(hour))) {
         // Node writes the snapshot before it reads the next command.
         process.kill(pid, 'SIGUSR2');
