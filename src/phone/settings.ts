@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 
 import type { AppSettings } from '../platform/ports';
-import { SETTING_NAMES } from '../platform/settingsValidation';
+import { SETTING_NAMES } from '../platform/settingNames';
 
 /**
  * The build-time settings, checked by app.config.ts and embedded in the app's config.

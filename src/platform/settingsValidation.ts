@@ -1,6 +1,7 @@
-// Build-time settings of the app, read from the environment by app.config.ts. Only type
-// imports, so the Expo config loader and Jest can both load it as it is.
+// Build-time settings of the app, read from the environment by app.config.ts. It imports only
+// types and the names beside it, so the Expo config loader and Jest can both load it as it is.
 import type { AppSettings } from './ports';
+import { SETTING_NAMES } from './settingNames';
 
 export type SettingName = keyof AppSettings;
 export type SettingsEnv = Readonly<Record<string, string | undefined>>;
@@ -92,7 +93,7 @@ export const SETTINGS: {
   appGalleryLink: { variable: 'PAVODA_APP_GALLERY_LINK', problem: storeLinkProblem },
 };
 
-export const SETTING_NAMES = Object.keys(SETTINGS) as readonly SettingName[];
+export { SETTING_NAMES };
 
 /**
  * A build that cannot go on. Named so because the Expo CLI prints a ConfigError as its message

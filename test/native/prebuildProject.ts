@@ -18,6 +18,7 @@ const PROJECT_FILES = [
   'src/platform/settingsValidation.ts',
   'node/appLinkSettings.ts',
   'src/core/serviceAddresses.ts',
+  'src/platform/settingNames.ts',
   'node/devKey.ts',
   'node/privateFile.ts',
 ];
