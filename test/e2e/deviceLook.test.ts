@@ -1,9 +1,7 @@
 // The device as a tester lives in it, in the device window of a real browser: the launcher
 // the app leaves to, rotation, the light or dark setting, the iOS banner of a foreground
 // message and the system's text size.
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../../preview/browser';
-import { findE2eChromium } from './browserChoice';
+import type { Page } from 'playwright-core';
 import {
   axeViolations,
   button,
@@ -11,27 +9,20 @@ import {
   NORMAL_CONFIG,
   openDeviceWindow as openOn,
   ownService,
+  windowBrowserForFile,
 } from './deviceWindowDriver';
 import {
   isEvent,
   isPage,
   makeStateDir,
   PreviewPool,
-  removeStateDirs,
   withRig,
   type PreviewProcess,
 } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium(await findE2eChromium(), true, { width: 1200, height: 1000 });
-});
-afterAll(async () => {
-  await browser.close();
-  removeStateDirs();
-});
+const browser = windowBrowserForFile();
 
-const openDeviceWindow = (preview: PreviewProcess) => openOn(browser, preview);
+const openDeviceWindow = (preview: PreviewProcess) => openOn(browser(), preview);
 
 describe('the launcher', () => {
   it.concurrent('Back on the home page leaves to it; its icon starts the app again', () =>

@@ -3,9 +3,6 @@
 // there is out of the page's reach, and nobody without the token gets in.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from '../../preview/browser';
-import { findE2eChromium } from './browserChoice';
 import {
   button,
   FORM_PAGE,
@@ -14,27 +11,20 @@ import {
   openDeviceWindow as openOn,
   ownService,
   tapAt,
+  windowBrowserForFile,
 } from './deviceWindowDriver';
 import {
   isPage,
   makeStateDir,
   PreviewPool,
-  removeStateDirs,
   VIRTUAL_CLOCK,
   withRig,
   type PreviewProcess,
 } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium(await findE2eChromium(), true, { width: 1200, height: 1000 });
-});
-afterAll(async () => {
-  await browser.close();
-  removeStateDirs();
-});
+const browser = windowBrowserForFile();
 
-const openDeviceWindow = (preview: PreviewProcess) => openOn(browser, preview);
+const openDeviceWindow = (preview: PreviewProcess) => openOn(browser(), preview);
 
 describe('the screen', () => {
   it('is behind a token; a tap follows a link, typed keys fill a form, as a web view', async () => {

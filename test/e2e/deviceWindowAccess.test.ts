@@ -2,9 +2,7 @@
 // the screen lets the focus go, composed and inserted text reaches the page, the dialogs'
 // fields are readable and answer to Enter, the log can be scrolled from the keyboard.
 import { randomBytes } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../../preview/browser';
-import { findE2eChromium } from './browserChoice';
+import type { Page } from 'playwright-core';
 import {
   axeViolations,
   button,
@@ -15,17 +13,11 @@ import {
   ownService,
   tapAt,
   type OwnService,
+  windowBrowserForFile,
 } from './deviceWindowDriver';
-import { isPage, makeStateDir, PreviewPool, removeStateDirs, type PreviewProcess } from './harness';
+import { isPage, makeStateDir, PreviewPool, type PreviewProcess } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium(await findE2eChromium(), true, { width: 1200, height: 1000 });
-});
-afterAll(async () => {
-  await browser.close();
-  removeStateDirs();
-});
+const browser = windowBrowserForFile();
 
 interface Opened {
   service: OwnService;
@@ -54,7 +46,7 @@ async function withWindow(
       args,
     });
     await ready(preview, service);
-    const { window } = await openDeviceWindow(browser, preview, colorScheme);
+    const { window } = await openDeviceWindow(browser(), preview, colorScheme);
     await run({ service, preview, window });
   } finally {
     await pool.closeAll();

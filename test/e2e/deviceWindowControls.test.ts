@@ -1,20 +1,11 @@
 // The device window's controls and log as a tester meets them: Push with its fields as they
 // come, the log of a window opened late, and store pages that open beside the phone.
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../../preview/browser';
-import { findE2eChromium } from './browserChoice';
+import type { Page } from 'playwright-core';
 import { keepBeside, moveBeside } from '../../preview/deviceWindow/storeWindow';
-import { button, openDeviceWindow } from './deviceWindowDriver';
-import { isEvent, isPage, removeStateDirs, VIRTUAL_CLOCK, withRig } from './harness';
+import { button, openDeviceWindow, windowBrowserForFile } from './deviceWindowDriver';
+import { isEvent, isPage, VIRTUAL_CLOCK, withRig } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium(await findE2eChromium(), true, { width: 1200, height: 1000 });
-});
-afterAll(async () => {
-  await browser.close();
-  removeStateDirs();
-});
+const browser = windowBrowserForFile();
 
 const logLines = (window: Page) => window.locator('#log li').allTextContents();
 
@@ -25,7 +16,7 @@ describe('Push with the fields as they come', () => {
   ])('%s opens the notification page and says what it sent', (_label, kind, wait) =>
     withRig(async ({ service, openHome }) => {
       const preview = await openHome(VIRTUAL_CLOCK);
-      const { window } = await openDeviceWindow(browser, preview);
+      const { window } = await openDeviceWindow(browser(), preview);
       await window.getByLabel('Delivery').selectOption(kind);
       const after = preview.mark();
       await button(window, 'Send push').click();
@@ -40,7 +31,7 @@ describe('Push with the fields as they come', () => {
   it.concurrent('a tapped one without "open" says why nothing happens', () =>
     withRig(async ({ openHome }) => {
       const preview = await openHome();
-      const { window } = await openDeviceWindow(browser, preview);
+      const { window } = await openDeviceWindow(browser(), preview);
       await window.getByLabel('Delivery').selectOption('tapped');
       await window.getByLabel('Data as JSON').fill('{}');
       await button(window, 'Send push').click();
@@ -57,7 +48,7 @@ describe('the log', () => {
       const preview = await openHome();
       const announced = await preview.waitForEvent(isEvent('deviceWindow'));
       // The window's own clock stands at a time none of the lines can have.
-      const window = await browser.newPage({ viewport: { width: 1200, height: 1000 } });
+      const window = await browser().newPage({ viewport: { width: 1200, height: 1000 } });
       await window.clock.setFixedTime(new Date(2030, 0, 1, 3, 33, 33));
       await window.goto(String(announced.url));
       const joined = await window.evaluate(() => new Date().toLocaleTimeString());
@@ -98,7 +89,7 @@ describe('store pages', () => {
       service.setConfig({ body: '{"mobile_app_version":44,"maintenance_mode":1}' });
       const preview = await openHome(['--platform', 'android']);
       await preview.waitForEvent(isEvent('dialog'));
-      const { window } = await openDeviceWindow(browser, preview);
+      const { window } = await openDeviceWindow(browser(), preview);
       // As the app window's browser does; browsers differ in how they take a page's placement.
       keepBeside(window.context(), window);
       const opened = window.context().waitForEvent('page');
@@ -114,7 +105,7 @@ describe('store pages', () => {
   it.concurrent('a window the browser put over the phone is moved beside it', () =>
     withRig(async ({ openHome }) => {
       const preview = await openHome();
-      const { window } = await openDeviceWindow(browser, preview);
+      const { window } = await openDeviceWindow(browser(), preview);
       const opened = window.context().waitForEvent('page');
       await window.evaluate(() => {
         open('about:blank', '_blank', 'popup,left=0,top=0,width=480,height=600');

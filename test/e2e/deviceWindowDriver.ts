@@ -4,7 +4,28 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import type { PreviewProcess } from './harness';
+import { launchChromium } from '../../preview/browser';
+import { findE2eChromium } from './browserChoice';
+import { removeStateDirs, type PreviewProcess } from './harness';
+
+/**
+ * The browser the device windows of one test file open in: started before the file's tests,
+ * closed after them with the previews' state folders. Call it at the top of the file.
+ */
+export function windowBrowserForFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium(await findE2eChromium(), true, { width: 1200, height: 1000 });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    removeStateDirs();
+  });
+  return () => {
+    if (browser === undefined) throw new Error('the window browser has not started yet');
+    return browser;
+  };
+}
 
 /** The device window of `preview`, open in a page of `browser`, a frame shown. */
 export async function openDeviceWindow(

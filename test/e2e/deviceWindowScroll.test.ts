@@ -1,20 +1,16 @@
 // Scrolling in the device window never waits on the preview's own scripts in the page: the
 // wheel and touches reach the page as events no listener of the preview can hold (Chromium
 // then scrolls without asking the page), unless a dialog is up.
-import type { Browser } from 'playwright-core';
-import { launchChromium } from '../../preview/browser';
-import { findE2eChromium } from './browserChoice';
-import { NORMAL_CONFIG, openDeviceWindow, ownService, tapAt } from './deviceWindowDriver';
-import { isPage, makeStateDir, PreviewPool, removeStateDirs } from './harness';
+import {
+  NORMAL_CONFIG,
+  openDeviceWindow,
+  ownService,
+  tapAt,
+  windowBrowserForFile,
+} from './deviceWindowDriver';
+import { isPage, makeStateDir, PreviewPool } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium(await findE2eChromium(), true, { width: 1200, height: 1000 });
-});
-afterAll(async () => {
-  await browser.close();
-  removeStateDirs();
-});
+const browser = windowBrowserForFile();
 
 /**
  * A long page whose own listeners are all passive: whether Chromium made the first wheel step
@@ -48,7 +44,7 @@ describe('scrolling in the window', () => {
           args: ['--platform', platform],
         });
         await preview.waitForEvent(isPage(`${service.origin}/webapp/pavoda`));
-        const { window } = await openDeviceWindow(browser, preview);
+        const { window } = await openDeviceWindow(browser(), preview);
         const box = await window.getByLabel('Screen').boundingBox();
         if (box === null) throw new Error('the screen is not shown');
         await window.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

@@ -2,28 +2,18 @@
 // in the platform's style with the select's options, and the choice lands in the page with
 // input and change, as a user's choice does. axe finds nothing in the window while it shows.
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../../preview/browser';
+import type { Page } from 'playwright-core';
 import { COLLECTION_POINTS } from '../../service/collectionPoints';
-import { findE2eChromium } from './browserChoice';
-import { NORMAL_CONFIG, openDeviceWindow, ownService, tapAt } from './deviceWindowDriver';
 import {
-  isPage,
-  makeStateDir,
-  PreviewPool,
-  removeStateDirs,
-  withRig,
-  type PreviewProcess,
-} from './harness';
+  NORMAL_CONFIG,
+  openDeviceWindow,
+  ownService,
+  tapAt,
+  windowBrowserForFile,
+} from './deviceWindowDriver';
+import { isPage, makeStateDir, PreviewPool, withRig, type PreviewProcess } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium(await findE2eChromium(), true, { width: 1200, height: 1000 });
-});
-afterAll(async () => {
-  await browser.close();
-  removeStateDirs();
-});
+const browser = windowBrowserForFile();
 
 const PLATFORMS = ['android', 'ios'] as const;
 
@@ -44,7 +34,7 @@ async function middleOf(window: Page, url: string, selector: string) {
   const width = await window.evaluate(() =>
     parseFloat(document.documentElement.style.getPropertyValue('--vw')),
   );
-  const context = await browser.newContext({
+  const context = await browser().newContext({
     viewport: { width, height: 800 },
     isMobile: true,
     hasTouch: true,
@@ -79,7 +69,7 @@ describe('the prescription page', () => {
       withRig(async (rig) => {
         const { origin } = rig.service;
         const preview = await rig.openHome(['--platform', platform]);
-        const { window } = await openDeviceWindow(browser, preview);
+        const { window } = await openDeviceWindow(browser(), preview);
         const after = preview.mark();
         preview.send({ cmd: 'click', selector: 'a[href="/webapp/prescription"]' });
         await preview.waitForEvent(isPage(`${origin}/webapp/prescription`), 30_000, after);
@@ -167,7 +157,7 @@ async function withEventsPage(
       args: ['--platform', platform],
     });
     await preview.waitForEvent(isPage(`${service.origin}/webapp/pavoda`));
-    const { window } = await openDeviceWindow(browser, preview);
+    const { window } = await openDeviceWindow(browser(), preview);
     const changed = async () => {
       const page = await preview.waitForEvent(
         isPage((url) => url.startsWith(`${service.origin}/changed`)),
