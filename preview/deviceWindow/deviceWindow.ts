@@ -114,7 +114,7 @@ export class DeviceWindow {
 
   /** Sends the state again (the host changed something the window shows). */
   refresh(): void {
-    this.broadcast({ type: 'state', state: this.fullState() });
+    this.broadcast({ type: 'state', state: this.shownState() });
   }
 
   log(text: string, kind: LogLine['kind'] = 'event'): void {
@@ -143,7 +143,7 @@ export class DeviceWindow {
 
   /** What the window shows now; a screenshot draws the same. */
   shownState(): DeviceWindowState {
-    return this.fullState();
+    return { ...this.host.state(), ...this.dialogs.view(), picker: this.pickers.view() };
   }
 
   watched(): boolean {
@@ -161,10 +161,6 @@ export class DeviceWindow {
     return this.server?.peers ?? new Set();
   }
 
-  private fullState(): DeviceWindowState {
-    return { ...this.host.state(), ...this.dialogs.view(), picker: this.pickers.view() };
-  }
-
   private broadcast(message: ToWindow): void {
     const text = JSON.stringify(message);
     for (const peer of this.peers()) peer.send(text);
@@ -172,7 +168,7 @@ export class DeviceWindow {
 
   private connected(peer: WebSocketPeer): void {
     if (this.peers().size === 1) this.host.watchersChanged();
-    peer.send(JSON.stringify({ type: 'state', state: this.fullState() } satisfies ToWindow));
+    peer.send(JSON.stringify({ type: 'state', state: this.shownState() } satisfies ToWindow));
     for (const line of this.kept.all()) peer.send(JSON.stringify(line));
   }
 
