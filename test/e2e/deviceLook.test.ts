@@ -8,17 +8,10 @@ import {
   MAINTENANCE_CONFIG,
   NORMAL_CONFIG,
   openDeviceWindow as openOn,
-  ownService,
   windowBrowserForFile,
+  withOwnService,
 } from './deviceWindowDriver';
-import {
-  isEvent,
-  isPage,
-  makeStateDir,
-  PreviewPool,
-  withRig,
-  type PreviewProcess,
-} from './harness';
+import { isEvent, isPage, makeStateDir, withRig, type PreviewProcess } from './harness';
 
 const browser = windowBrowserForFile();
 
@@ -51,33 +44,32 @@ describe('the launcher', () => {
   it.concurrent(
     'covers a dialog left open when Home is pressed, and the icon brings both back',
     async () => {
-      const service = await ownService(MAINTENANCE_CONFIG, () => '<!doctype html><p>home</p>');
-      const pool = new PreviewPool();
-      try {
-        const preview = pool.startAgainst(service.origin);
-        await preview.waitForEvent(isEvent('dialog'));
-        const { window } = await openDeviceWindow(preview);
-        const dialog = window.getByRole('alertdialog');
-        await dialog.waitFor();
+      await withOwnService(
+        MAINTENANCE_CONFIG,
+        () => '<!doctype html><p>home</p>',
+        async (service, pool) => {
+          const preview = pool.startAgainst(service.origin);
+          await preview.waitForEvent(isEvent('dialog'));
+          const { window } = await openDeviceWindow(preview);
+          const dialog = window.getByRole('alertdialog');
+          await dialog.waitFor();
 
-        await button(window, 'Home').click();
-        const icon = window.getByRole('group', { name: 'Launcher' }).getByRole('button');
-        await icon.waitFor();
-        expect(await dialog.count()).toBe(0);
+          await button(window, 'Home').click();
+          const icon = window.getByRole('group', { name: 'Launcher' }).getByRole('button');
+          await icon.waitFor();
+          expect(await dialog.count()).toBe(0);
 
-        const after = preview.mark();
-        await icon.click();
-        await preview.waitForEvent(
-          (event) => event.event === 'background' && event.background === false,
-          30_000,
-          after,
-        );
-        await dialog.waitFor();
-        expect(await icon.isVisible()).toBe(false);
-      } finally {
-        await pool.closeAll();
-        await service.close();
-      }
+          const after = preview.mark();
+          await icon.click();
+          await preview.waitForEvent(
+            (event) => event.event === 'background' && event.background === false,
+            30_000,
+            after,
+          );
+          await dialog.waitFor();
+          expect(await icon.isVisible()).toBe(false);
+        },
+      );
     },
   );
 });
@@ -177,73 +169,71 @@ describe('the dark appearance', () => {
   it.concurrent.each(['android', 'ios'])(
     'on %s draws the dialogs dark, keeps the bars, and darkens only what the page styles dark',
     async (platform) => {
-      const service = await ownService(MAINTENANCE_CONFIG, () => SCHEME_PAGE);
-      const pool = new PreviewPool();
-      try {
-        const preview = pool.start({
-          origin: service.origin,
-          signingKey: 'a'.repeat(64),
-          stateDir: makeStateDir(),
-          args: ['--platform', platform, '--appearance', 'dark'],
-        });
-        await preview.waitForEvent(isEvent('dialog'));
-        await preview.until(
-          () => service.seen.includes('GET /scheme?dark=true'),
-          30_000,
-          'the page seeing a dark scheme',
-        );
-        const { window } = await openDeviceWindow(preview);
-        const box = window.getByRole('alertdialog');
-        await box.waitFor();
-        const colours = await window.evaluate(() => {
-          const style = (selector: string) =>
-            getComputedStyle(document.querySelector(selector) as Element).backgroundColor;
-          return {
-            dialog: style('[role="alertdialog"]'),
-            statusBar: style('#statusbar'),
-            screen: style('#display'),
-          };
-        });
-        expect(Math.max(...channels(colours.dialog))).toBeLessThan(60);
-        expect(colours.statusBar).toBe('rgb(96, 23, 152)');
-        expect(colours.screen).toBe('rgb(252, 252, 252)');
-        expect(await axeViolations(window)).toEqual([]);
-        // Not darkened by the web view: the plain band stays light, the styled one is dark.
-        expect(Math.min(...(await pixelAt(window, 100, 100)))).toBeGreaterThan(200);
-        expect(Math.max(...(await pixelAt(window, 100, 300)))).toBeLessThan(40);
-      } finally {
-        await pool.closeAll();
-        await service.close();
-      }
+      await withOwnService(
+        MAINTENANCE_CONFIG,
+        () => SCHEME_PAGE,
+        async (service, pool) => {
+          const preview = pool.start({
+            origin: service.origin,
+            signingKey: 'a'.repeat(64),
+            stateDir: makeStateDir(),
+            args: ['--platform', platform, '--appearance', 'dark'],
+          });
+          await preview.waitForEvent(isEvent('dialog'));
+          await preview.until(
+            () => service.seen.includes('GET /scheme?dark=true'),
+            30_000,
+            'the page seeing a dark scheme',
+          );
+          const { window } = await openDeviceWindow(preview);
+          const box = window.getByRole('alertdialog');
+          await box.waitFor();
+          const colours = await window.evaluate(() => {
+            const style = (selector: string) =>
+              getComputedStyle(document.querySelector(selector) as Element).backgroundColor;
+            return {
+              dialog: style('[role="alertdialog"]'),
+              statusBar: style('#statusbar'),
+              screen: style('#display'),
+            };
+          });
+          expect(Math.max(...channels(colours.dialog))).toBeLessThan(60);
+          expect(colours.statusBar).toBe('rgb(96, 23, 152)');
+          expect(colours.screen).toBe('rgb(252, 252, 252)');
+          expect(await axeViolations(window)).toEqual([]);
+          // Not darkened by the web view: the plain band stays light, the styled one is dark.
+          expect(Math.min(...(await pixelAt(window, 100, 100)))).toBeGreaterThan(200);
+          expect(Math.max(...(await pixelAt(window, 100, 300)))).toBeLessThan(40);
+        },
+      );
     },
   );
 
   it.concurrent('follows the Appearance control at once, and a restart keeps it', async () => {
-    const service = await ownService(NORMAL_CONFIG, () => SCHEME_PAGE);
-    const pool = new PreviewPool();
-    try {
-      const preview = pool.startAgainst(service.origin);
-      await preview.until(
-        () => service.seen.includes('GET /scheme?dark=false'),
-        30_000,
-        'the page seeing a light scheme',
-      );
-      const { window } = await openDeviceWindow(preview);
-      await window.getByLabel('Appearance').selectOption('dark');
-      await preview.until(
-        () => service.seen.includes('GET /scheme?dark=true'),
-        30_000,
-        'the page told of the dark scheme',
-      );
-      const count = () => service.seen.filter((line) => line === 'GET /scheme?dark=true').length;
-      const after = preview.mark();
-      preview.send({ cmd: 'restart' });
-      await preview.waitForEvent(isEvent('restarted'), 30_000, after);
-      await preview.until(() => count() >= 2, 30_000, 'the restarted page seeing a dark scheme');
-    } finally {
-      await pool.closeAll();
-      await service.close();
-    }
+    await withOwnService(
+      NORMAL_CONFIG,
+      () => SCHEME_PAGE,
+      async (service, pool) => {
+        const preview = pool.startAgainst(service.origin);
+        await preview.until(
+          () => service.seen.includes('GET /scheme?dark=false'),
+          30_000,
+          'the page seeing a light scheme',
+        );
+        const { window } = await openDeviceWindow(preview);
+        await window.getByLabel('Appearance').selectOption('dark');
+        await preview.until(
+          () => service.seen.includes('GET /scheme?dark=true'),
+          30_000,
+          'the page told of the dark scheme',
+        );
+        const count = () => service.seen.filter((line) => line === 'GET /scheme?dark=true').length;
+        const after = preview.mark();
+        preview.send({ cmd: 'restart' });
+        await preview.waitForEvent(isEvent('restarted'), 30_000, after);
+        await preview.until(() => count() >= 2, 30_000, 'the restarted page seeing a dark scheme');
+      },
+    );
   });
 });
 
@@ -291,57 +281,55 @@ describe('the text size', () => {
   ])(
     'at 1.3 on %s: the page text %s (the web view zooms only on Android), the dialog title %s',
     async (platform, pageSize, titleSize) => {
-      const service = await ownService(MAINTENANCE_CONFIG, () => SIZE_PAGE);
-      const pool = new PreviewPool();
-      try {
-        const preview = pool.start({
-          origin: service.origin,
-          signingKey: 'a'.repeat(64),
-          stateDir: makeStateDir(),
-          args: ['--platform', platform, '--font-scale', '1.3'],
-        });
-        await preview.waitForEvent(isEvent('dialog'));
-        await preview.until(
-          () => service.seen.some((line) => line.startsWith('GET /size?/webapp/pavoda=')),
-          30_000,
-          'the page reporting its text size',
-        );
-        expect(service.seen).toContain(`GET /size?/webapp/pavoda=${pageSize}`);
-        const { window } = await openDeviceWindow(preview);
-        const title = window.getByRole('alertdialog').locator('.title');
-        expect(await title.evaluate((element) => getComputedStyle(element).fontSize)).toBe(
-          titleSize,
-        );
-      } finally {
-        await pool.closeAll();
-        await service.close();
-      }
+      await withOwnService(
+        MAINTENANCE_CONFIG,
+        () => SIZE_PAGE,
+        async (service, pool) => {
+          const preview = pool.start({
+            origin: service.origin,
+            signingKey: 'a'.repeat(64),
+            stateDir: makeStateDir(),
+            args: ['--platform', platform, '--font-scale', '1.3'],
+          });
+          await preview.waitForEvent(isEvent('dialog'));
+          await preview.until(
+            () => service.seen.some((line) => line.startsWith('GET /size?/webapp/pavoda=')),
+            30_000,
+            'the page reporting its text size',
+          );
+          expect(service.seen).toContain(`GET /size?/webapp/pavoda=${pageSize}`);
+          const { window } = await openDeviceWindow(preview);
+          const title = window.getByRole('alertdialog').locator('.title');
+          expect(await title.evaluate((element) => getComputedStyle(element).fontSize)).toBe(
+            titleSize,
+          );
+        },
+      );
     },
   );
 
   it.concurrent('follows the fontScale command in the next documents of the page', async () => {
-    const service = await ownService(NORMAL_CONFIG, () => SIZE_PAGE);
-    const pool = new PreviewPool();
-    try {
-      const preview = pool.startAgainst(service.origin);
-      await preview.until(
-        () => service.seen.includes('GET /size?/webapp/pavoda=16px'),
-        30_000,
-        'the page at the default size',
-      );
-      const after = preview.mark();
-      preview.send({ cmd: 'fontScale', scale: 2 });
-      await preview.waitForEvent(isEvent('fontScale'), 30_000, after);
-      preview.send({ cmd: 'click', selector: '#next' });
-      await preview.until(
-        () => service.seen.some((line) => line.startsWith('GET /size?/next=')),
-        30_000,
-        'the next page reporting its text size',
-      );
-      expect(service.seen).toContain('GET /size?/next=32px');
-    } finally {
-      await pool.closeAll();
-      await service.close();
-    }
+    await withOwnService(
+      NORMAL_CONFIG,
+      () => SIZE_PAGE,
+      async (service, pool) => {
+        const preview = pool.startAgainst(service.origin);
+        await preview.until(
+          () => service.seen.includes('GET /size?/webapp/pavoda=16px'),
+          30_000,
+          'the page at the default size',
+        );
+        const after = preview.mark();
+        preview.send({ cmd: 'fontScale', scale: 2 });
+        await preview.waitForEvent(isEvent('fontScale'), 30_000, after);
+        preview.send({ cmd: 'click', selector: '#next' });
+        await preview.until(
+          () => service.seen.some((line) => line.startsWith('GET /size?/next=')),
+          30_000,
+          'the next page reporting its text size',
+        );
+        expect(service.seen).toContain('GET /size?/next=32px');
+      },
+    );
   });
 });

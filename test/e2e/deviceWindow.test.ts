@@ -9,18 +9,11 @@ import {
   MAINTENANCE_CONFIG,
   NORMAL_CONFIG,
   openDeviceWindow as openOn,
-  ownService,
   tapAt,
   windowBrowserForFile,
+  withOwnService,
 } from './deviceWindowDriver';
-import {
-  isPage,
-  makeStateDir,
-  PreviewPool,
-  VIRTUAL_CLOCK,
-  withRig,
-  type PreviewProcess,
-} from './harness';
+import { isPage, makeStateDir, VIRTUAL_CLOCK, withRig, type PreviewProcess } from './harness';
 
 const browser = windowBrowserForFile();
 
@@ -28,42 +21,41 @@ const openDeviceWindow = (preview: PreviewProcess) => openOn(browser(), preview)
 
 describe('the screen', () => {
   it('is behind a token; a tap follows a link, typed keys fill a form, as a web view', async () => {
-    const service = await ownService(NORMAL_CONFIG, () => FORM_PAGE);
-    const pool = new PreviewPool();
-    try {
-      const preview = pool.startAgainst(service.origin);
-      await preview.waitForEvent(isPage(`${service.origin}/webapp/pavoda`));
-      const { window, url } = await openDeviceWindow(preview);
+    await withOwnService(
+      NORMAL_CONFIG,
+      () => FORM_PAGE,
+      async (service, pool) => {
+        const preview = pool.startAgainst(service.origin);
+        await preview.waitForEvent(isPage(`${service.origin}/webapp/pavoda`));
+        const { window, url } = await openDeviceWindow(preview);
 
-      // No token, a wrong one, a foreign host: refused.
-      const root = url.replace(/\/[^/]+\/$/, '/');
-      for (const [target, headers] of [
-        [root, {}],
-        [`${root}${'A'.repeat(24)}/`, {}],
-        [url, { origin: 'http://attacker.example' }],
-      ] as const) {
-        expect((await fetch(target, { headers })).status).toBe(403);
-      }
+        // No token, a wrong one, a foreign host: refused.
+        const root = url.replace(/\/[^/]+\/$/, '/');
+        for (const [target, headers] of [
+          [root, {}],
+          [`${root}${'A'.repeat(24)}/`, {}],
+          [url, { origin: 'http://attacker.example' }],
+        ] as const) {
+          expect((await fetch(target, { headers })).status).toBe(403);
+        }
 
-      // Keys typed at the screen go into the field tapped, in order; Enter sends the form.
-      await tapAt(window, 100, 150);
-      await window.getByLabel('Screen').pressSequentially('Siti 7!');
-      await window.getByLabel('Screen').press('Enter');
-      await preview.waitForEvent(isPage(`${service.origin}/submitted?name=Siti+7%21`));
+        // Keys typed at the screen go into the field tapped, in order; Enter sends the form.
+        await tapAt(window, 100, 150);
+        await window.getByLabel('Screen').pressSequentially('Siti 7!');
+        await window.getByLabel('Screen').press('Enter');
+        await preview.waitForEvent(isPage(`${service.origin}/submitted?name=Siti+7%21`));
 
-      await tapAt(window, 40, 40);
-      await preview.waitForEvent(isPage(`${service.origin}/followed`));
+        await tapAt(window, 40, 40);
+        await preview.waitForEvent(isPage(`${service.origin}/followed`));
 
-      // Every request came from the phone's web view, as the service sees it.
-      expect([...service.agents]).toEqual([
-        expect.stringMatching(
-          /^Mozilla\/5\.0 \(Linux; Android 15; Pixel 8; wv\) .* Mobile Safari\//,
-        ),
-      ]);
-    } finally {
-      await pool.closeAll();
-      await service.close();
-    }
+        // Every request came from the phone's web view, as the service sees it.
+        expect([...service.agents]).toEqual([
+          expect.stringMatching(
+            /^Mozilla\/5\.0 \(Linux; Android 15; Pixel 8; wv\) .* Mobile Safari\//,
+          ),
+        ]);
+      },
+    );
   });
 });
 
@@ -153,30 +145,26 @@ describe('a dialog in the device window', () => {
     ['rewrites itself', "document.open(); document.write('<p>gone</p>'); document.close();"],
     ['hides <html>', "document.documentElement.style.cssText = 'display:none; zoom: 0.01';"],
   ])('is drawn and pressed when the page %s', async (_name, script) => {
-    const service = await ownService(
+    await withOwnService(
       MAINTENANCE_CONFIG,
       () => `<!doctype html><a href="/under" style="display:block;height:100vh">under</a>
         <script>setInterval(() => { ${script} }, 20); ${script}</script>`,
-    );
-    const pool = new PreviewPool();
-    try {
-      const preview = pool.startAgainst(service.origin);
-      await preview.waitForEvent((event) => event.event === 'dialog');
-      const { window } = await openDeviceWindow(preview);
-      const dialog = window.getByRole('alertdialog');
-      await expect(dialog.textContent()).resolves.toContain('Sedang dibaiki.');
-      expect(await dialog.isVisible()).toBe(true);
+      async (service, pool) => {
+        const preview = pool.startAgainst(service.origin);
+        await preview.waitForEvent((event) => event.event === 'dialog');
+        const { window } = await openDeviceWindow(preview);
+        const dialog = window.getByRole('alertdialog');
+        await expect(dialog.textContent()).resolves.toContain('Sedang dibaiki.');
+        expect(await dialog.isVisible()).toBe(true);
 
-      // A tap on the screen beside the dialog reaches nothing; the dialog's button works.
-      await window.getByLabel('Screen').click({ position: { x: 5, y: 5 }, force: true });
-      const posts = () => service.seen.filter((line) => line === 'POST /webapp/pavoda');
-      const before = posts().length;
-      await dialog.getByRole('button', { name: 'Cuba Semula' }).click();
-      await preview.until(() => posts().length > before, 30_000, 'the retried entry post');
-      expect(service.seen.some((line) => line.startsWith('GET /under'))).toBe(false);
-    } finally {
-      await pool.closeAll();
-      await service.close();
-    }
+        // A tap on the screen beside the dialog reaches nothing; the dialog's button works.
+        await window.getByLabel('Screen').click({ position: { x: 5, y: 5 }, force: true });
+        const posts = () => service.seen.filter((line) => line === 'POST /webapp/pavoda');
+        const before = posts().length;
+        await dialog.getByRole('button', { name: 'Cuba Semula' }).click();
+        await preview.until(() => posts().length > before, 30_000, 'the retried entry post');
+        expect(service.seen.some((line) => line.startsWith('GET /under'))).toBe(false);
+      },
+    );
   });
 });

@@ -10,12 +10,12 @@ import {
   MAINTENANCE_CONFIG,
   NORMAL_CONFIG,
   openDeviceWindow,
-  ownService,
   tapAt,
   type OwnService,
   windowBrowserForFile,
+  withOwnService,
 } from './deviceWindowDriver';
-import { isPage, makeStateDir, PreviewPool, type PreviewProcess } from './harness';
+import { isPage, makeStateDir, type PreviewProcess } from './harness';
 
 const browser = windowBrowserForFile();
 
@@ -34,9 +34,7 @@ async function withWindow(
   args: string[] = [],
   colorScheme: 'light' | 'dark' = 'light',
 ): Promise<void> {
-  const service = await ownService(config, body);
-  const pool = new PreviewPool();
-  try {
+  await withOwnService(config, body, async (service, pool) => {
     // Nobody checks the tokens of a service of the case's own: any key signs them.
     const signingKey = randomBytes(32).toString('hex');
     const preview = pool.start({
@@ -48,10 +46,7 @@ async function withWindow(
     await ready(preview, service);
     const { window } = await openDeviceWindow(browser(), preview, colorScheme);
     await run({ service, preview, window });
-  } finally {
-    await pool.closeAll();
-    await service.close();
-  }
+  });
 }
 
 const pageShown = (preview: PreviewProcess, service: OwnService) =>

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../preview/browser';
 import { findE2eChromium } from './browserChoice';
-import { removeStateDirs, type PreviewProcess } from './harness';
+import { PreviewPool, removeStateDirs, type PreviewProcess } from './harness';
 
 /**
  * The browser the device windows of one test file open in: started before the file's tests,
@@ -101,6 +101,22 @@ export async function ownService(
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return { origin, seen, agents, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+/** Runs `run` with a service of its own and a pool of previews, both stopped after it. */
+export async function withOwnService(
+  config: string,
+  body: (url: string) => string,
+  run: (service: OwnService, pool: PreviewPool) => Promise<void>,
+): Promise<void> {
+  const service = await ownService(config, body);
+  const pool = new PreviewPool();
+  try {
+    await run(service, pool);
+  } finally {
+    await pool.closeAll();
+    await service.close();
+  }
 }
 
 export const NORMAL_CONFIG = '{"mobile_app_version":43,"maintenance_mode":0,"maintenance_msg":""}';

@@ -4,11 +4,11 @@
 import {
   NORMAL_CONFIG,
   openDeviceWindow,
-  ownService,
   tapAt,
   windowBrowserForFile,
+  withOwnService,
 } from './deviceWindowDriver';
-import { isPage, makeStateDir, PreviewPool } from './harness';
+import { isPage, makeStateDir } from './harness';
 
 const browser = windowBrowserForFile();
 
@@ -34,35 +34,34 @@ describe('scrolling in the window', () => {
   it.concurrent.each(['android', 'ios'])(
     'on %s, reaches the page as wheel steps and touches nothing can hold up',
     async (platform) => {
-      const service = await ownService(NORMAL_CONFIG, () => SCROLL_PAGE);
-      const pool = new PreviewPool();
-      try {
-        const preview = pool.start({
-          origin: service.origin,
-          signingKey: 'ef'.repeat(32),
-          stateDir: makeStateDir(),
-          args: ['--platform', platform],
-        });
-        await preview.waitForEvent(isPage(`${service.origin}/webapp/pavoda`));
-        const { window } = await openDeviceWindow(browser(), preview);
-        const box = await window.getByLabel('Screen').boundingBox();
-        if (box === null) throw new Error('the screen is not shown');
-        await window.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-        await window.mouse.wheel(0, 200);
-        // The tap goes after the wheel step has been answered: the page has it by then.
-        await tapAt(window, 100, 100);
-        const seen = await preview.waitForEvent(
-          isPage((url) => url.startsWith(`${service.origin}/seen`)),
-        );
-        const params = new URL(String(seen.url)).searchParams;
-        expect({ wheel: params.get('wheel'), touchstart: params.get('touchstart') }).toEqual({
-          wheel: 'false',
-          touchstart: 'false',
-        });
-      } finally {
-        await pool.closeAll();
-        await service.close();
-      }
+      await withOwnService(
+        NORMAL_CONFIG,
+        () => SCROLL_PAGE,
+        async (service, pool) => {
+          const preview = pool.start({
+            origin: service.origin,
+            signingKey: 'ef'.repeat(32),
+            stateDir: makeStateDir(),
+            args: ['--platform', platform],
+          });
+          await preview.waitForEvent(isPage(`${service.origin}/webapp/pavoda`));
+          const { window } = await openDeviceWindow(browser(), preview);
+          const box = await window.getByLabel('Screen').boundingBox();
+          if (box === null) throw new Error('the screen is not shown');
+          await window.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+          await window.mouse.wheel(0, 200);
+          // The tap goes after the wheel step has been answered: the page has it by then.
+          await tapAt(window, 100, 100);
+          const seen = await preview.waitForEvent(
+            isPage((url) => url.startsWith(`${service.origin}/seen`)),
+          );
+          const params = new URL(String(seen.url)).searchParams;
+          expect({ wheel: params.get('wheel'), touchstart: params.get('touchstart') }).toEqual({
+            wheel: 'false',
+            touchstart: 'false',
+          });
+        },
+      );
     },
   );
 });

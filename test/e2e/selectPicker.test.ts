@@ -7,11 +7,11 @@ import { COLLECTION_POINTS } from '../../service/collectionPoints';
 import {
   NORMAL_CONFIG,
   openDeviceWindow,
-  ownService,
   tapAt,
   windowBrowserForFile,
+  withOwnService,
 } from './deviceWindowDriver';
-import { isPage, makeStateDir, PreviewPool, withRig, type PreviewProcess } from './harness';
+import { isPage, makeStateDir, withRig, type PreviewProcess } from './harness';
 
 const browser = windowBrowserForFile();
 
@@ -147,9 +147,7 @@ async function withEventsPage(
   run: (window: Page, changed: () => Promise<URLSearchParams>) => Promise<void>,
   body: (url: string) => string = () => EVENTS_PAGE,
 ): Promise<void> {
-  const service = await ownService(NORMAL_CONFIG, body);
-  const pool = new PreviewPool();
-  try {
+  await withOwnService(NORMAL_CONFIG, body, async (service, pool) => {
     const preview: PreviewProcess = pool.start({
       origin: service.origin,
       signingKey: 'cd'.repeat(32),
@@ -165,10 +163,7 @@ async function withEventsPage(
       return new URL(String(page.url)).searchParams;
     };
     await run(window, changed);
-  } finally {
-    await pool.closeAll();
-    await service.close();
-  }
+  });
 }
 
 describe('a select of the page', () => {
