@@ -87,10 +87,10 @@ function compileWrapped(filename, source, cachedData) {
 }
 
 /** Removes the records of `record`'s file other than `record` itself: of no more use. */
-function removeOtherRecords(dir, record) {
+function removeOtherRecords(dir, record, present) {
   const name = path.basename(record);
   const prefix = name.slice(0, name.lastIndexOf('-') + 1);
-  for (const other of fs.readdirSync(dir)) {
+  for (const other of present) {
     // Another start's half-written file ends otherwise; it is its own to remove.
     if (other.startsWith(prefix) && other.endsWith('.bin') && other !== name) {
       fs.rmSync(path.join(dir, other), { force: true });
@@ -183,8 +183,9 @@ function codeCache(dir) {
   function save() {
     if (toWrite.size === 0) return;
     fs.mkdirSync(dir, { recursive: true });
+    const present = fs.readdirSync(dir);
     for (const [record, script] of toWrite) {
-      removeOtherRecords(dir, record);
+      removeOtherRecords(dir, record, present);
       writeWhole(record, script.createCachedData());
     }
     toWrite.clear();

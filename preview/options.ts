@@ -218,7 +218,7 @@ export function parseSigningKey(text: string, source: string): string {
 
 /** Any text a link could be: whether it opens anything is the app's own rule. */
 function parseLink(text: string, flag: string): string {
-  if (text === '') throw new OptionsError(`${flag} must not be empty`);
+  nonEmpty(text, flag);
   if (text.length > MAX_URL_LENGTH) {
     throw new OptionsError(`${flag} is longer than ${MAX_URL_LENGTH} characters`);
   }

@@ -17,7 +17,6 @@ import { systemClock } from '../src/platform/shared/clock';
 import { fetchHttp } from '../src/platform/shared/fetchHttp';
 import { systemTimers } from '../src/platform/shared/timers';
 import { createAnalytics } from './adapters/analytics';
-import { createAppLinks } from './adapters/appLinks';
 import { createConnectivity, offlineAware } from './adapters/connectivity';
 import { createCookieStore } from './adapters/cookies';
 import { createDeviceInfo } from './adapters/deviceInfo';
@@ -49,8 +48,8 @@ export interface PreviewPortsInput {
   openTab: ((url: string) => Promise<void>) | null;
   /** The timers of this run of the app (a restart clears them); absent: the clock's own. */
   timers?: Timers;
-  /** Service links the system hands to the app; absent: none arrive. */
-  appLinks?: AppLinks;
+  /** Service links the system hands to the app. */
+  appLinks: AppLinks;
   /** The virtual clock's time and the work it waits for; absent: real time. */
   virtual?: { clock: Clock; timers: Timers; work: WorkInFlight };
 }
@@ -79,7 +78,7 @@ export function createPreviewPorts(input: PreviewPortsInput): PlatformPorts {
     connectivity: createConnectivity(input.connection),
     wakeLock: input.wakeLock,
     urlOpener: createUrlOpener(emit, input.openTab),
-    appLinks: input.appLinks ?? createAppLinks(null),
+    appLinks: input.appLinks,
     http: offlineAware(fetchHttp, input.connection),
     clock: virtual?.clock ?? systemClock,
     timers: input.timers ?? virtual?.timers ?? systemTimers,

@@ -38,7 +38,8 @@ type PointName = 'trkpt' | 'rtept';
  * entities could make a small file expand without bound).
  */
 export function parseGpx(text: string): RoutePoint[] {
-  if (text.length > MAX_GPX_BYTES) throw new RouteError('the GPX file is larger than 5 MiB');
+  if (text.length > MAX_GPX_BYTES)
+    throw new RouteError(`the GPX file is larger than ${MAX_GPX_BYTES >> 20} MiB`);
   const found: Record<PointName, RoutePoint[]> = { trkpt: [], rtept: [] };
   const parser = new SaxesParser({ xmlns: true });
   /** The point being read; `value` null for one that is skipped. */

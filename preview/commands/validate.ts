@@ -123,7 +123,7 @@ const VALIDATORS: Validators = {
         throw new CommandError('route: "gpxText" must be a GPX document');
       }
       if (gpxText.length > MAX_GPX_BYTES) {
-        throw new CommandError('route: the GPX document is larger than 5 MiB');
+        throw new CommandError(`route: the GPX document is larger than ${MAX_GPX_BYTES >> 20} MiB`);
       }
       return pace === undefined
         ? { cmd: 'route', gpxText }

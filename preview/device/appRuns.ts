@@ -67,12 +67,16 @@ export async function startAppRuns(input: AppRunsInput): Promise<void> {
       },
     });
   };
+  /** Ends the run shown now; `appClosed`: the launcher shows until a restart. */
+  const endRun = async (appClosed: boolean) => {
+    const old = app;
+    app = null;
+    device.store.set({ background: false, appClosed });
+    await old?.end();
+  };
   const actions: DeviceActions = {
     restart: async (initialPush) => {
-      const old = app;
-      app = null;
-      device.store.set({ background: false, appClosed: false });
-      await old?.end();
+      await endRun(false);
       const page = await webView.context.newPage();
       await page.setViewportSize(device.viewport(device.store.get().screen));
       await window.attach(page);
@@ -80,12 +84,7 @@ export async function startAppRuns(input: AppRunsInput): Promise<void> {
       device.emit({ event: 'restarted' });
     },
     // The process ends, the device and the preview go on: the launcher shows until a restart.
-    leave: async () => {
-      const old = app;
-      app = null;
-      device.store.set({ background: false, appClosed: true });
-      await old?.end();
-    },
+    leave: () => endRun(true),
     // Chromium does not freeze a page it shows, so its scripts are stopped this way.
     suspend: async (suspended) => {
       await app?.webView.session.send('Emulation.setScriptExecutionDisabled', {

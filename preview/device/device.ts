@@ -59,7 +59,6 @@ export interface Device {
   app(): ShownRun | null;
   /** From now on the device's commands reach `actions` and the others the run `app` gives. */
   connect(actions: DeviceActions, app: () => ShownRun | null): void;
-  close(): Promise<void>;
   /** The back action left the app: its run ends, the launcher shows, the preview goes on. */
   leave(): Promise<void>;
   /** Stops what the device plays on its own (a route): the preview is closing. */
@@ -138,7 +137,6 @@ export function createDevice(
     connect: (connected, app) => {
       links = { actions: connected, app };
     },
-    close: actions.close,
     leave: actions.leave,
     end: () => {
       routes.stop();

@@ -125,7 +125,8 @@ async function readGpxFile(file: string): Promise<string> {
       if (bytesRead === 0) break;
       length += bytesRead;
     }
-    if (length > MAX_GPX_BYTES) throw new CommandError(`route: ${file} is larger than 5 MiB`);
+    if (length > MAX_GPX_BYTES)
+      throw new CommandError(`route: ${file} is larger than ${MAX_GPX_BYTES >> 20} MiB`);
     return buffer.toString('utf8', 0, length);
   } catch (error) {
     if (error instanceof CommandError) throw error;

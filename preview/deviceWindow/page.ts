@@ -48,17 +48,21 @@ export const DEVICE_WINDOW_SCRIPT = injectedScript('deviceWindowClient');
 
 const STYLE_LINK = '<link rel="stylesheet" href="app.css" />';
 const SCRIPT_TAG = '<script src="app.js" defer></script>';
+/** The screenshot frame's page, built at the first screenshot rather than at start. */
+let screenFrame: string | null = null;
 
 /**
  * The window's own page for a screenshot of the screen (see client/screenFrame.ts): its markup
  * and look, the screen alone, no script of the window's.
  */
 export function screenFrameHtml(): string {
+  if (screenFrame !== null) return screenFrame;
   if (!DEVICE_WINDOW_HTML.includes(STYLE_LINK) || !DEVICE_WINDOW_HTML.includes(SCRIPT_TAG)) {
     throw new Error('window.html lost its style or script tag');
   }
   const style = `<style>${DEVICE_WINDOW_STYLE}${own('screenFrame.css')}</style>`;
-  return DEVICE_WINDOW_HTML.replace(STYLE_LINK, () => style).replace(SCRIPT_TAG, '');
+  screenFrame = DEVICE_WINDOW_HTML.replace(STYLE_LINK, () => style).replace(SCRIPT_TAG, '');
+  return screenFrame;
 }
 
 /** The frame page's script, bundled on first use. */
