@@ -1,7 +1,8 @@
 import { describeFailure } from '../core/describeFailure';
 import type { WebViewSlot } from '../screen/webViewSlot';
 import type { AppLinks, AppSettings, Diagnostics, Dialogs } from '../platform/ports';
-import { appLinkTarget, webOriginOf } from './appLinkTarget';
+import { sameOrigin } from '../core/origin';
+import { appLinkTarget } from './appLinkTarget';
 
 export interface AppLinkRoutingContext {
   settings: AppSettings;
@@ -50,7 +51,7 @@ export class AppLinkRouting {
   /** The web view shows a page; the first one of the service's origin is the web application. */
   onPageShown(url: string | null): void {
     if (this.#appShown || url === null) return;
-    if (webOriginOf(url) !== webOriginOf(this.ctx.settings.serviceOrigin)) return;
+    if (!sameOrigin(url, this.ctx.settings.serviceOrigin)) return;
     this.#appShown = true;
     const waiting = this.#waiting;
     this.#waiting = null;

@@ -1,30 +1,10 @@
 import { normalizeUrl } from '../core/normalizeUrl';
-import { parseUri, type UriParts } from '../core/parseUri';
+import { sameOrigin } from '../core/origin';
+import { parseUri } from '../core/parseUri';
 import { APP_LINK_PATH_PREFIX } from '../core/serviceAddresses';
 import type { AppSettings } from '../platform/ports';
 
 export type AppLinkTarget = { url: string } | { ignored: string };
-
-const DEFAULT_PORTS: Readonly<Record<string, string>> = { https: '443', http: '80' };
-
-/** Scheme, host and port (the default one left out) of normalised URI parts; null without a host. */
-function originOfParts(parts: UriParts): string | null {
-  const { scheme, authority } = parts;
-  if (authority === null || authority.host === '') return null;
-  const port =
-    authority.port === null || authority.port === '' || authority.port === DEFAULT_PORTS[scheme]
-      ? ''
-      : `:${authority.port}`;
-  return `${scheme}://${authority.host}${port}`;
-}
-
-/** The normalised origin of an http(s) URL, null for anything else. */
-export function webOriginOf(text: string): string | null {
-  const normal = normalizeUrl(text);
-  const parts = normal === null ? null : parseUri(normal);
-  if (parts === null || !(parts.scheme in DEFAULT_PORTS)) return null;
-  return originOfParts(parts);
-}
 
 /**
  * What the app loads for a link the system handed it: the page of the service's own origin
@@ -41,8 +21,7 @@ export function appLinkTarget(
   const parts = normal === null ? null : parseUri(normal);
   if (parts === null || parts.authority === null) return { ignored: 'not a URL' };
   if (parts.authority.userinfo !== null) return { ignored: 'it carries user information' };
-  const service = webOriginOf(settings.serviceOrigin);
-  if (service === null || originOfParts(parts) !== service) {
+  if (!sameOrigin(link, settings.serviceOrigin)) {
     return { ignored: "not of the service's origin" };
   }
   if (!parts.path.startsWith(APP_LINK_PATH_PREFIX)) {

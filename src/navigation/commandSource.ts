@@ -1,31 +1,4 @@
-import { normalizeUrl } from '../core/normalizeUrl';
-import { parseUri } from '../core/parseUri';
-
-const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
-
-interface Origin {
-  scheme: string;
-  host: string;
-  port: string;
-}
-
-// Scheme and authority only: the rest of a page's address (a bare "%" in its query, say) has
-// no say in where the page comes from.
-const HEAD = /^[^:/?#]+:\/\/[^/?#]*/;
-
-function originOf(url: string): Origin | null {
-  const head = HEAD.exec(url)?.[0];
-  const normal = head === undefined ? null : normalizeUrl(head);
-  const parts = normal === null ? null : parseUri(normal);
-  if (parts === null || parts.authority === null) return null;
-  const { scheme } = parts;
-  const { host, port } = parts.authority;
-  return {
-    scheme,
-    host,
-    port: port === null || port === '' ? (DEFAULT_PORTS[scheme] ?? '') : port,
-  };
-}
+import { sameOrigin } from '../core/origin';
 
 // The address's path, without query or fragment, split into its segments.
 const FILE_PATH = /^file:(?:\/\/[^/?#]*)?([^?#]*)/i;
@@ -51,13 +24,5 @@ function isPackagedPage(url: string): boolean {
 export function mayIssueCommands(shownUrl: string | null, serviceOrigin: string): boolean {
   if (shownUrl === null) return false;
   if (/^file:/i.test(shownUrl)) return isPackagedPage(shownUrl);
-  const shown = originOf(shownUrl);
-  const service = originOf(serviceOrigin);
-  return (
-    shown !== null &&
-    service !== null &&
-    shown.scheme === service.scheme &&
-    shown.host === service.host &&
-    shown.port === service.port
-  );
+  return sameOrigin(shownUrl, serviceOrigin);
 }
