@@ -3,7 +3,7 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import path from 'node:path';
 
-import { DEFAULT_STATE_DIR, loadDevelopmentKey, readSigningKeyFile } from './node/devKey';
+import { DEFAULT_STATE_DIR, existingDevelopmentKey, loadDevelopmentKey } from './node/devKey';
 import { APP_BUILD, APP_VERSION } from './src/identity/appVersion';
 import { APP_LOCALE } from './src/phone/appLocale';
 import {
@@ -90,15 +90,6 @@ function appLinkClaims(serviceOrigin: string) {
   };
 }
 
-/** This machine's development key, read only if it exists: a release build never makes one. */
-function existingDevelopmentKey(): string | null {
-  try {
-    return readSigningKeyFile(path.join(DEFAULT_STATE_DIR, 'dev-signing-key')).key;
-  } catch {
-    return null;
-  }
-}
-
 // Set once the development-settings line is out: the CLI reads the config many times, in this
 // process and in the ones it starts, which inherit the environment.
 const NOTICE_GIVEN = 'PAVODA_DEVELOPMENT_NOTICE_GIVEN';
@@ -111,7 +102,8 @@ function buildSettings(env: NodeJS.ProcessEnv) {
       key: loadDevelopmentKey(DEFAULT_STATE_DIR),
       where: path.relative(process.cwd(), path.join(DEFAULT_STATE_DIR, 'dev-signing-key')),
     }),
-    existingDevelopmentKey,
+    // A release build never makes one: only an existing key is read.
+    () => existingDevelopmentKey(DEFAULT_STATE_DIR),
   );
   if (notice !== null && env[NOTICE_GIVEN] !== '1') {
     env[NOTICE_GIVEN] = '1';
