@@ -89,6 +89,12 @@ describe('when a link loads', () => {
     expect(log.diagnostics).toEqual([]);
   });
 
+  it('counts a first page whose query the normaliser refuses (a bare "%") as shown', async () => {
+    const { state, loads } = await coldStart(ORDER);
+    state.onPageShown(`${HOME}?q=%`);
+    expect(loads()).toContainEqual({ op: 'navigateTo', url: ORDER });
+  });
+
   it('loads a link while the app runs at once, the newest of those that waited', async () => {
     const { state, loads, openLink } = await coldStart(null);
     openLink(`${TEST_ORIGIN}/webapp/orders/1`);
