@@ -13,7 +13,7 @@ import { Screencast } from './screencast';
 import { SelectPickers } from './selectPickers';
 import { startDeviceWindowServer, type DeviceWindowServer, type WebSocketPeer } from './server';
 import { serveDownload } from './windowDownloads';
-import { WindowLog, type LogLine } from './windowLog';
+import { WindowLog, type LogLine, type WindowPartHooks } from './windowLog';
 import { dispatchWindowMessage, type WindowHandlers } from './windowMessages';
 
 export interface DeviceWindowHost {
@@ -34,8 +34,6 @@ export interface DeviceWindowHost {
 /** A client this far behind gets no further frames until it catches up. */
 const FRAME_SKIP_BYTES = 4 << 20;
 
-export const CLIENT_SCRIPT = DEVICE_WINDOW_SCRIPT;
-
 export class DeviceWindow {
   private readonly kept = new WindowLog();
   private readonly screencast = new Screencast({
@@ -44,16 +42,13 @@ export class DeviceWindow {
       for (const peer of this.peers()) if (peer.buffered() < FRAME_SKIP_BYTES) peer.send(frame);
     },
   });
-  private readonly dialogs = new PageDialogs({
+  private readonly parts: WindowPartHooks = {
     watched: () => this.watched(),
     log: (text, kind) => this.log(text, kind),
     refresh: () => this.refresh(),
-  });
-  private readonly pickers = new SelectPickers({
-    watched: () => this.watched(),
-    log: (text, kind) => this.log(text, kind),
-    refresh: () => this.refresh(),
-  });
+  };
+  private readonly dialogs = new PageDialogs(this.parts);
+  private readonly pickers = new SelectPickers(this.parts);
   private readonly input = new InputRelay({
     blocked: () => this.host.inputBlocked() || this.dialogs.showing() || this.pickers.showing(),
   });
@@ -78,7 +73,7 @@ export class DeviceWindow {
   static async start(host: DeviceWindowHost, downloads: string, port = 0): Promise<DeviceWindow> {
     const window = new DeviceWindow(host);
     window.server = await startDeviceWindowServer(
-      { html: DEVICE_WINDOW_HTML, script: CLIENT_SCRIPT, style: DEVICE_WINDOW_STYLE },
+      { html: DEVICE_WINDOW_HTML, script: DEVICE_WINDOW_SCRIPT, style: DEVICE_WINDOW_STYLE },
       {
         onConnect: (peer) => window.connected(peer),
         onMessage: (_peer, text) => window.received(text),
@@ -117,21 +112,17 @@ export class DeviceWindow {
     this.broadcast({ type: 'state', state: this.shownState() });
   }
 
-  log(text: string, kind: LogLine['kind'] = 'event'): void {
-    this.broadcast(this.kept.add({ type: 'log', text, kind, at: Date.now() }));
+  /** `url`: a file to go with the line, under the window's own address. */
+  log(text: string, kind: LogLine['kind'] = 'event', url?: string): void {
+    const line: LogLine = { type: 'log', text, kind, at: Date.now() };
+    if (url !== undefined) line.url = url;
+    this.broadcast(this.kept.add(line));
   }
 
   /** A finished download in the log, with a link to its file. */
   logDownload(fileName: string, size: number): void {
-    this.broadcast(
-      this.kept.add({
-        type: 'log',
-        text: `download saved: ${fileName} (${size} bytes)`,
-        kind: 'event',
-        url: `downloads/${encodeURIComponent(fileName)}`,
-        at: Date.now(),
-      }),
-    );
+    const text = `download saved: ${fileName} (${size} bytes)`;
+    this.log(text, 'event', `downloads/${encodeURIComponent(fileName)}`);
   }
 
   /** Opens a link in a new tab of the window's browser; false when no window is open. */

@@ -4,14 +4,8 @@
 import type { CDPSession, Dialog, FileChooser, Page } from 'playwright-core';
 import { messageOf } from '../protocol';
 import type { DeviceWindowState, FromWindow, PageDialogView } from './protocol';
+import type { WindowPartHooks } from './windowLog';
 import { MAX_FILE_BYTES } from './windowMessages';
-
-export interface PageDialogHooks {
-  watched(): boolean;
-  log(text: string, kind?: 'event' | 'error' | 'note'): void;
-  /** What the window shows changed. */
-  refresh(): void;
-}
 
 type Files = Extract<FromWindow, { type: 'files' }>['files'];
 
@@ -32,7 +26,7 @@ export class PageDialogs {
   private readonly heard = new WeakSet<Page>();
   private session: CDPSession | null = null;
 
-  constructor(private readonly hooks: PageDialogHooks) {}
+  constructor(private readonly hooks: WindowPartHooks) {}
 
   /** Takes `page`'s dialogs and file requests; what the page before it asked is let go. */
   attach(page: Page): void {

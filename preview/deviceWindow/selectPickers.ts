@@ -10,13 +10,7 @@ import {
   type PickerOption,
   type PickerRequest,
 } from '../injected/selectNames';
-
-export interface SelectPickerHooks {
-  watched(): boolean;
-  log(text: string, kind?: 'event' | 'error' | 'note'): void;
-  /** What the window shows changed. */
-  refresh(): void;
-}
+import type { WindowPartHooks } from './windowLog';
 
 type Fields = Record<string, unknown>;
 
@@ -60,7 +54,7 @@ export class SelectPickers {
   private shown: { request: PickerRequest; answer: (chosen: PickerAnswer) => void } | null = null;
   private readonly installed = new WeakSet<Page>();
 
-  constructor(private readonly hooks: SelectPickerHooks) {}
+  constructor(private readonly hooks: WindowPartHooks) {}
 
   /** Takes `page`'s selects from its next document on (and its current one's, as it can). */
   async attach(page: Page): Promise<void> {

@@ -5,6 +5,14 @@ import type { ToWindow } from './protocol';
 
 export type LogLine = Extract<ToWindow, { type: 'log' }>;
 
+/** What a part of the window that asks the person something is handed. */
+export interface WindowPartHooks {
+  watched(): boolean;
+  log(text: string, kind?: LogLine['kind']): void;
+  /** What the window shows changed. */
+  refresh(): void;
+}
+
 export const LOG_LIMITS = {
   /** Lines a window that connects late still sees. */
   kept: 100,

@@ -1,10 +1,7 @@
 // Files chosen in the window, read for the page's file chooser.
+import type { FromWindow } from '../protocol';
 
-export interface ReadFile {
-  name: string;
-  mimeType: string;
-  base64: string;
-}
+type ReadFile = Extract<FromWindow, { type: 'files' }>['files'][number];
 
 function readFile(file: File): Promise<ReadFile> {
   return new Promise((resolve, reject) => {

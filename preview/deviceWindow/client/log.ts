@@ -1,9 +1,10 @@
 // The window's log: every event of the control channel as a line, the newest at the bottom.
+import type { ToWindow } from '../protocol';
 
 /** Lines kept; older ones go. */
 const MAX_LINES = 300;
 
-export type LogKind = 'event' | 'error' | 'note';
+export type LogKind = Extract<ToWindow, { type: 'log' }>['kind'];
 
 export class WindowLog {
   /** `lines`: the scrolling box around `list`. */
